@@ -1,0 +1,94 @@
+// Everything that differs between builds of the app lives here and nowhere else:
+// the maker's service addresses, keys that ship inside the app and the public
+// hosts the clients talk to. Each value can be replaced at build time through a
+// VITE_* variable; the defaults keep a plain `npm run build` working.
+
+export const buildSettingDefaults = {
+  // Public catalogues and their helpers.
+  VITE_ANILIST_GRAPHQL_URL: "https://graphql.anilist.co",
+  VITE_SHIKIMORI_ORIGIN: "https://shikimori.one",
+  VITE_ANILIBRIA_ORIGIN: "https://aniliberty.top",
+  VITE_TMDB_API_ORIGIN: "https://api.themoviedb.org",
+  VITE_TMDB_IMAGE_HOST: "image.tmdb.org",
+  VITE_TMDB_IMAGE_MIRROR_HOST: "imagetmdb.com",
+  VITE_ITUNES_ORIGIN: "https://itunes.apple.com",
+  VITE_RUTUBE_ORIGIN: "https://rutube.ru",
+  VITE_RUTUBE_THUMBNAIL_HOST: "pic.rutubelist.ru",
+  VITE_VK_API_ORIGIN: "https://api.vk.com",
+  VITE_TRANSLATE_HOST: "translate.googleapis.com",
+  VITE_MYMEMORY_HOST: "api.mymemory.translated.net",
+  VITE_RUTOR_HOST: "rutor.info",
+  VITE_RUTOR_PROXY_HOST: "rutor-info.translate.goog",
+  VITE_READER_HOST: "r.jina.ai",
+  VITE_APIBAY_HOST: "apibay.org",
+  VITE_KNABEN_HOST: "api.knaben.org",
+  // The maker's serverless services.
+  VITE_SERVERLESS_SUFFIX: ".lumivault.example",
+  VITE_RELEASES_URL: "https://releases.lumivault.example/manifest.json",
+  VITE_FEEDBACK_ORIGIN: "https://feedback.lumivault.example",
+  VITE_VK_TOKEN_URL: "https://vk-token.lumivault.example/token",
+  VITE_TMDB_PROXY_ORIGIN: "https://tmdb-proxy.lumivault.example",
+  VITE_TMDB_PROXY_CLIENT_KEY: "",
+  // Shipped public material: the update root key (SPKI, base64) and the VK application ids.
+  VITE_UPDATE_ROOT_PUBLIC_KEY: "",
+  VITE_VK_APP_IDS: "",
+} as const;
+
+export type BuildSettingName = keyof typeof buildSettingDefaults;
+
+function readEnv(name: BuildSettingName): string | undefined {
+  try {
+    const env = (import.meta as { env?: Record<string, unknown> }).env;
+    const value = env?.[name];
+    return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function buildSetting(name: BuildSettingName): string {
+  return readEnv(name) ?? buildSettingDefaults[name];
+}
+
+function hostOf(origin: string): string {
+  try {
+    return new URL(origin).hostname.toLowerCase();
+  } catch {
+    return origin.toLowerCase();
+  }
+}
+
+export const buildSettings = Object.freeze({
+  anilistGraphqlUrl: buildSetting("VITE_ANILIST_GRAPHQL_URL"),
+  anilistHost: hostOf(buildSetting("VITE_ANILIST_GRAPHQL_URL")),
+  shikimoriOrigin: buildSetting("VITE_SHIKIMORI_ORIGIN"),
+  shikimoriHost: hostOf(buildSetting("VITE_SHIKIMORI_ORIGIN")),
+  anilibriaOrigin: buildSetting("VITE_ANILIBRIA_ORIGIN"),
+  anilibriaHost: hostOf(buildSetting("VITE_ANILIBRIA_ORIGIN")),
+  tmdbApiOrigin: buildSetting("VITE_TMDB_API_ORIGIN"),
+  tmdbApiHost: hostOf(buildSetting("VITE_TMDB_API_ORIGIN")),
+  tmdbImageHost: buildSetting("VITE_TMDB_IMAGE_HOST").toLowerCase(),
+  tmdbImageMirrorHost: buildSetting("VITE_TMDB_IMAGE_MIRROR_HOST").toLowerCase(),
+  itunesOrigin: buildSetting("VITE_ITUNES_ORIGIN"),
+  rutubeOrigin: buildSetting("VITE_RUTUBE_ORIGIN"),
+  rutubeThumbnailHost: buildSetting("VITE_RUTUBE_THUMBNAIL_HOST").toLowerCase(),
+  vkApiOrigin: buildSetting("VITE_VK_API_ORIGIN"),
+  translateHost: buildSetting("VITE_TRANSLATE_HOST").toLowerCase(),
+  myMemoryHost: buildSetting("VITE_MYMEMORY_HOST").toLowerCase(),
+  rutorHost: buildSetting("VITE_RUTOR_HOST").toLowerCase(),
+  rutorProxyHost: buildSetting("VITE_RUTOR_PROXY_HOST").toLowerCase(),
+  readerHost: buildSetting("VITE_READER_HOST").toLowerCase(),
+  apibayHost: buildSetting("VITE_APIBAY_HOST").toLowerCase(),
+  knabenHost: buildSetting("VITE_KNABEN_HOST").toLowerCase(),
+  serverlessSuffix: buildSetting("VITE_SERVERLESS_SUFFIX").toLowerCase(),
+  releasesUrl: buildSetting("VITE_RELEASES_URL"),
+  feedbackOrigin: buildSetting("VITE_FEEDBACK_ORIGIN"),
+  vkTokenUrl: buildSetting("VITE_VK_TOKEN_URL"),
+  tmdbProxyOrigin: buildSetting("VITE_TMDB_PROXY_ORIGIN"),
+  tmdbProxyClientKey: buildSetting("VITE_TMDB_PROXY_CLIENT_KEY"),
+  updateRootPublicKey: buildSetting("VITE_UPDATE_ROOT_PUBLIC_KEY"),
+  vkAppIds: buildSetting("VITE_VK_APP_IDS")
+    .split(",")
+    .map((id) => id.trim())
+    .filter((id) => id !== ""),
+});

@@ -1,0 +1,7 @@
+export * from "./appLifecycle";
+export * from "./desktopBridge";
+export * from "./deviceBridge";
+export * from "./nativeHttp";
+export * from "./navigatorInfo";
+export * from "./phoneShell";
+export * from "./shellPlugins";

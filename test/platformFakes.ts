@@ -1,0 +1,103 @@
+// Fakes of every platform interface the app reads through src/platform. A test
+// installs what it needs and calls resetPlatformFakes() (or the returned
+// remover) afterwards, so no fake leaks into the next test.
+import { type AppLifecycle, overrideAppLifecycle } from "../src/platform/appLifecycle";
+import type { LumivaultBridge } from "../src/platform/desktopBridge";
+import type { LumivaultDeviceBridge } from "../src/platform/deviceBridge";
+import {
+  type NativeHttpRequest,
+  type NativeHttpResponse,
+  overrideNativeHttp,
+} from "../src/platform/nativeHttp";
+import type { NavigatorInfo } from "../src/platform/navigatorInfo";
+import { overridePhoneShell } from "../src/platform/phoneShell";
+import {
+  clearShellPluginOverrides,
+  overrideShellPlugin,
+  type ShellPluginName,
+  type ShellPlugins,
+} from "../src/platform/shellPlugins";
+
+type Remover = () => void;
+const removers: Remover[] = [];
+
+function setGlobal(name: string, value: unknown): Remover {
+  const target = globalThis as Record<string, unknown>;
+  const had = Object.getOwnPropertyDescriptor(target, name);
+  Object.defineProperty(target, name, { value, configurable: true, writable: true, enumerable: false });
+  const remove = () => {
+    if (had) Object.defineProperty(target, name, had);
+    else delete target[name];
+  };
+  removers.push(remove);
+  return remove;
+}
+
+/** Puts a desktop bridge on the page; `platform` defaults to "desktop". */
+export function installDesktopBridge(bridge: LumivaultBridge = {}): LumivaultBridge {
+  const full: LumivaultBridge = { platform: "desktop", ...bridge };
+  setGlobal("lumivault", full);
+  return full;
+}
+
+export function installDeviceBridge(bridge: LumivaultDeviceBridge): LumivaultDeviceBridge {
+  setGlobal("lumivaultDevice", bridge);
+  return bridge;
+}
+
+/** Replaces the navigator that platform code reads. */
+export function installNavigator(info: NavigatorInfo): NavigatorInfo {
+  setGlobal("navigator", info);
+  return info;
+}
+
+/** Runs the page as if inside the phone shell, with the given plugin fakes (others absent). */
+export function installPhoneShell(plugins: Partial<ShellPlugins> = {}): void {
+  overridePhoneShell(true);
+  for (const [name, plugin] of Object.entries(plugins) as [
+    ShellPluginName,
+    ShellPlugins[ShellPluginName],
+  ][]) {
+    overrideShellPlugin(name, plugin as never);
+  }
+  removers.push(() => {
+    overridePhoneShell(undefined);
+    clearShellPluginOverrides();
+  });
+}
+
+export function installShellPlugin<N extends ShellPluginName>(
+  name: N,
+  plugin: ShellPlugins[N],
+): ShellPlugins[N] {
+  overrideShellPlugin(name, plugin);
+  removers.push(() => clearShellPluginOverrides());
+  return plugin;
+}
+
+/** Answers the shell's native HTTP request; records every request it was given. */
+export function installNativeHttp(
+  answer: (request: NativeHttpRequest) => Promise<NativeHttpResponse> | NativeHttpResponse,
+): NativeHttpRequest[] {
+  const seen: NativeHttpRequest[] = [];
+  overrideNativeHttp(async (request) => {
+    seen.push(request);
+    return answer(request);
+  });
+  removers.push(() => overrideNativeHttp(undefined));
+  return seen;
+}
+
+export function installAppLifecycle(lifecycle: AppLifecycle): AppLifecycle {
+  overrideAppLifecycle(lifecycle);
+  removers.push(() => overrideAppLifecycle(undefined));
+  return lifecycle;
+}
+
+export function resetPlatformFakes(): void {
+  while (removers.length > 0) removers.pop()?.();
+  overridePhoneShell(undefined);
+  clearShellPluginOverrides();
+  overrideNativeHttp(undefined);
+  overrideAppLifecycle(undefined);
+}
