@@ -24,7 +24,7 @@ export const buildSettingDefaults = {
   VITE_KNABEN_HOST: "api.knaben.org",
   // The maker's serverless services.
   VITE_SERVERLESS_SUFFIX: ".lumivault.example",
-  VITE_RELEASES_URL: "https://releases.lumivault.example/manifest.json",
+  VITE_RELEASES_ORIGIN: "https://releases.lumivault.example",
   VITE_FEEDBACK_ORIGIN: "https://feedback.lumivault.example",
   VITE_VK_TOKEN_URL: "https://vk-token.lumivault.example/token",
   VITE_TMDB_PROXY_ORIGIN: "https://tmdb-proxy.lumivault.example",
@@ -81,7 +81,7 @@ export const buildSettings = Object.freeze({
   apibayHost: buildSetting("VITE_APIBAY_HOST").toLowerCase(),
   knabenHost: buildSetting("VITE_KNABEN_HOST").toLowerCase(),
   serverlessSuffix: buildSetting("VITE_SERVERLESS_SUFFIX").toLowerCase(),
-  releasesUrl: buildSetting("VITE_RELEASES_URL"),
+  releasesOrigin: buildSetting("VITE_RELEASES_ORIGIN"),
   feedbackOrigin: buildSetting("VITE_FEEDBACK_ORIGIN"),
   vkTokenUrl: buildSetting("VITE_VK_TOKEN_URL"),
   tmdbProxyOrigin: buildSetting("VITE_TMDB_PROXY_ORIGIN"),
