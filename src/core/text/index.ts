@@ -1,0 +1,2 @@
+export * from "./agreementGate";
+export * from "./textCore";

@@ -1,0 +1,252 @@
+// Loads the optional compiled text module once per run and makes the raw calls
+// into it. Everything here fails quietly: a missing or broken module only means
+// the ordinary implementations keep answering.
+import { getDesktopBridge, type LumivaultBridge } from "../../platform/desktopBridge";
+
+export const textCoreOperations = [
+  "parse_torznab",
+  "torrent_to_safe_magnet",
+  "srt_to_vtt",
+  "shift_vtt",
+  "rank_title_coverage",
+  "rutor_search",
+  "normalize_merge_title",
+  "has_russian_text",
+  "normalize_poster_title",
+  "title_similarity",
+  "episode_marker",
+] as const;
+
+export type TextCoreOperation = (typeof textCoreOperations)[number];
+
+export type TextCoreState = "idle" | "loading" | "loaded" | "failed";
+
+export const textCoreFileName = "lumivault-core.wasm";
+export const textCoreRootAttribute = "data-torznab-wasm";
+const fallbackBaseUrl = "http://localhost/";
+const readyLine = "Lumivault: быстрый текстовый модуль загружен";
+const failedLine = "Lumivault: текстовый модуль недоступен, работают обычные реализации";
+
+type ModuleFunction = (...args: number[]) => unknown;
+
+/** The module's exports after the load checked the ones every call needs. */
+interface CheckedExports {
+  memory: WebAssembly.Memory;
+  alloc: ModuleFunction;
+  dealloc: ModuleFunction;
+  outputLength: ModuleFunction;
+  operations: Partial<Record<TextCoreOperation, ModuleFunction>>;
+}
+
+export interface TextCoreRoot {
+  setAttribute(name: string, value: string): void;
+}
+
+export interface TextCoreLoaderOptions {
+  /** The desktop bridge; defaults to the one on the page. */
+  desktopBridge?: () => LumivaultBridge | undefined;
+  /** The fetch used for the module file; defaults to the global one. */
+  fetch?: (url: string, init: RequestInit) => Promise<Response>;
+  /** Base address the module file is resolved against; defaults to the page's. */
+  baseUrl?: () => string | undefined;
+  /** Element that carries the ready mark; defaults to the page's root element. */
+  root?: () => TextCoreRoot | undefined;
+  /** Turns the module's bytes into its exports; defaults to compiling with no imports. */
+  instantiate?: (bytes: ArrayBuffer) => Promise<WebAssembly.Exports>;
+  /** Where the information lines go; defaults to console.info. */
+  log?: (line: string) => void;
+}
+
+export interface TextCoreLoader {
+  /** Starts the one load of the run; a no-op once loaded, while loading or after a failure. */
+  preload(): Promise<void> | undefined;
+  state(): TextCoreState;
+  /** Whether the loaded module has this operation; callers skip encoding inputs otherwise. */
+  offers(operation: TextCoreOperation): boolean;
+  /**
+   * Copies the input into the module, runs the operation and decodes its output.
+   * Undefined for "no answer"; `emptyIsNone` also turns a zero-length output into none.
+   */
+  call(
+    operation: TextCoreOperation,
+    input: Uint8Array,
+    extra: number,
+    emptyIsNone: boolean,
+  ): string | undefined;
+}
+
+function defaultRoot(): TextCoreRoot | undefined {
+  try {
+    return typeof document === "undefined" ? undefined : (document.documentElement ?? undefined);
+  } catch {
+    return undefined;
+  }
+}
+
+function defaultBaseUrl(): string | undefined {
+  try {
+    return typeof document === "undefined" ? undefined : document.baseURI || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function defaultFetch(url: string, init: RequestInit): Promise<Response> {
+  if (typeof fetch !== "function") return Promise.reject(new Error("fetch is unavailable"));
+  return fetch(url, init);
+}
+
+// Compiling from bytes rather than streaming: a server need not label the file
+// application/wasm, and the desktop hands over bytes anyway.
+async function defaultInstantiate(bytes: ArrayBuffer): Promise<WebAssembly.Exports> {
+  const compiled = await WebAssembly.compile(bytes);
+  const instance = await WebAssembly.instantiate(compiled, {});
+  return instance.exports;
+}
+
+function isArrayBuffer(value: unknown): value is ArrayBuffer {
+  // The desktop bridge hands values across realms, where instanceof fails.
+  return Object.prototype.toString.call(value) === "[object ArrayBuffer]";
+}
+
+/** The bridge's answer as a buffer of our own; undefined when it holds no bytes. */
+function ownBytes(value: unknown): ArrayBuffer | undefined {
+  if (isArrayBuffer(value)) return value.byteLength > 0 ? value : undefined;
+  if (ArrayBuffer.isView(value) && value.byteLength > 0) {
+    const copy = new Uint8Array(value.byteLength);
+    copy.set(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+    return copy.buffer;
+  }
+  return undefined;
+}
+
+function checkExports(exports: WebAssembly.Exports): CheckedExports | undefined {
+  const memory = exports.memory;
+  const fn = (name: string): ModuleFunction | undefined => {
+    const value = exports[name];
+    return typeof value === "function" ? (value as ModuleFunction) : undefined;
+  };
+  const alloc = fn("lumivault_alloc");
+  const dealloc = fn("lumivault_dealloc");
+  const outputLength = fn("torznab_output_len");
+  if (!(memory instanceof WebAssembly.Memory) || !alloc || !dealloc || !outputLength) return undefined;
+  const operations: CheckedExports["operations"] = {};
+  for (const name of textCoreOperations) {
+    const operation = fn(name);
+    if (operation) operations[name] = operation;
+  }
+  return { memory, alloc, dealloc, outputLength, operations };
+}
+
+// Pointers and lengths come back as signed 32-bit numbers; anything else is not an answer.
+function unsigned(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isInteger(value) ? value >>> 0 : undefined;
+}
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+export function createTextCoreLoader(options: TextCoreLoaderOptions = {}): TextCoreLoader {
+  const desktopBridge = options.desktopBridge ?? getDesktopBridge;
+  const fetchModule = options.fetch ?? defaultFetch;
+  const baseUrl = options.baseUrl ?? defaultBaseUrl;
+  const root = options.root ?? defaultRoot;
+  const instantiate = options.instantiate ?? defaultInstantiate;
+  const log =
+    options.log ??
+    ((line: string) => {
+      if (typeof console !== "undefined") console.info(line);
+    });
+
+  let exports: CheckedExports | undefined;
+  let loading: Promise<void> | undefined;
+  let failed = false;
+
+  function mark(value: "1" | "0"): void {
+    try {
+      root()?.setAttribute(textCoreRootAttribute, value);
+    } catch {
+      // A page without a usable root element just goes unmarked.
+    }
+  }
+
+  async function readBytes(): Promise<ArrayBuffer> {
+    const bridge = desktopBridge();
+    if (bridge && typeof bridge.readTorznabWasm === "function") {
+      const bytes = ownBytes(await bridge.readTorznabWasm());
+      if (!bytes) throw new Error("the desktop shell gave no module bytes");
+      return bytes;
+    }
+    const url = new URL(textCoreFileName, baseUrl() || fallbackBaseUrl).href;
+    const response = await fetchModule(url, { credentials: "omit" });
+    if (response.status < 200 || response.status > 299) throw new Error(`status ${response.status}`);
+    return response.arrayBuffer();
+  }
+
+  async function load(): Promise<void> {
+    try {
+      const checked = checkExports(await instantiate(await readBytes()));
+      if (!checked) throw new Error("the module lacks its memory or buffer functions");
+      exports = checked;
+      mark("1");
+      log(readyLine);
+    } catch {
+      failed = true;
+      mark("0");
+      log(failedLine);
+    } finally {
+      loading = undefined;
+    }
+  }
+
+  function preload(): Promise<void> | undefined {
+    if (exports || failed) return undefined;
+    if (!loading) loading = load();
+    return loading;
+  }
+
+  function state(): TextCoreState {
+    if (exports) return "loaded";
+    if (failed) return "failed";
+    return loading ? "loading" : "idle";
+  }
+
+  function offers(operation: TextCoreOperation): boolean {
+    return exports?.operations[operation] !== undefined;
+  }
+
+  function call(
+    operation: TextCoreOperation,
+    input: Uint8Array,
+    extra: number,
+    emptyIsNone: boolean,
+  ): string | undefined {
+    const core = exports;
+    const run = core?.operations[operation];
+    if (!core || !run || input.byteLength === 0) return undefined;
+    const length = input.byteLength;
+    let pointer = 0;
+    try {
+      pointer = unsigned(core.alloc(length)) ?? 0;
+      if (pointer === 0) return undefined;
+      // Any call may grow the memory, which detaches earlier views: take a fresh one each time.
+      new Uint8Array(core.memory.buffer, pointer, length).set(input);
+      const output = unsigned(run(pointer, length, extra));
+      const outputLength = unsigned(core.outputLength());
+      if (!output || outputLength === undefined) return undefined;
+      if (outputLength === 0 && emptyIsNone) return undefined;
+      return utf8.decode(new Uint8Array(core.memory.buffer, output, outputLength));
+    } catch {
+      return undefined;
+    } finally {
+      if (pointer !== 0) {
+        try {
+          core.dealloc(pointer, length);
+        } catch {
+          // Freeing is best effort; the answer (or its absence) stands.
+        }
+      }
+    }
+  }
+
+  return { preload, state, offers, call };
+}
