@@ -111,10 +111,16 @@ export function areStoreWritesHalted(): boolean {
   return storeWritesHalted;
 }
 
-/** For tests only: a real page gets a fresh switch on reload. */
-export function resumeStoreWritesForTests(): void {
+/**
+ * Lifts the halt. A page normally gets a fresh switch on reload; this is for an
+ * import that failed and put the old texts back, so the page stays usable.
+ */
+export function resumeStoreWrites(): void {
   storeWritesHalted = false;
 }
+
+/** Tests start each case with writes allowed. */
+export const resumeStoreWritesForTests = resumeStoreWrites;
 
 /** The storage a persisted store writes through: guarded, and silent once writes are halted. */
 export interface StoreStorage {

@@ -1,0 +1,69 @@
+// One attempt of a request, made by whatever the page runs in: the desktop
+// shell's bridge, the phone shell's plugins, or the web view's own fetch.
+import { getDesktopBridge, type LumivaultBridge } from "../../platform/desktopBridge";
+import { isPhoneShell } from "../../platform/phoneShell";
+import { shellPlugin } from "../../platform/shellPlugins";
+import { makeResponse, raceAbort, readBodyCapped, withTimeoutSignal } from "./answerCap";
+import { mergeHeaders } from "./headers";
+import { cancelledError, defaultTimeoutMs, type HttpResponse, type RequestOptions } from "./httpError";
+import { withOriginAuth } from "./originAuth";
+import { acceptLanguage, nativeHttpTransport, streamHttpTransport } from "./phoneTransports";
+import { asShellTimeout } from "./shellTimeout";
+
+export type Transport = (url: string, options: RequestOptions) => Promise<HttpResponse>;
+type BridgeFetchText = NonNullable<LumivaultBridge["fetchText"]>;
+
+// No user-agent here: this transport runs in a plain browser, which drops the
+// header or turns a simple request into a preflighted one because of it.
+export async function webFetchTransport(url: string, options: RequestOptions): Promise<HttpResponse> {
+  if (options.signal?.aborted) throw cancelledError();
+  const method = (options.method ?? "GET").toUpperCase();
+  const joined = withTimeoutSignal(options.signal, options.timeoutMs ?? defaultTimeoutMs);
+  try {
+    const response = await fetch(url, {
+      method,
+      headers: mergeHeaders({ "accept-language": acceptLanguage }, options.headers),
+      body: method === "GET" || method === "HEAD" ? undefined : options.body,
+      signal: joined.signal,
+    });
+    const body = await readBodyCapped(response);
+    return makeResponse(response.status, body, response.headers.get("content-type") ?? "");
+  } finally {
+    joined.cleanup();
+  }
+}
+
+async function desktopTransport(
+  fetchText: BridgeFetchText,
+  url: string,
+  options: RequestOptions,
+): Promise<HttpResponse> {
+  const { signal, ...rest } = options;
+  let result: Awaited<ReturnType<BridgeFetchText>>;
+  try {
+    result = await raceAbort(fetchText(url, rest), signal);
+  } catch (error) {
+    throw asShellTimeout(error);
+  }
+  const contentType = typeof result?.contentType === "string" ? result.contentType : "";
+  const body = typeof result?.body === "string" ? result.body : "";
+  return makeResponse(Number(result?.status), body, contentType);
+}
+
+/** One attempt through the transport of the shell the page runs in. */
+export function directFetch(url: string, options: RequestOptions = {}): Promise<HttpResponse> {
+  const withAuth: RequestOptions = { ...options, headers: withOriginAuth(url, options.headers) };
+  if (withAuth.headers === undefined) delete withAuth.headers;
+  const bridge = getDesktopBridge();
+  const fetchText = bridge?.fetchText;
+  if (typeof fetchText === "function") return desktopTransport(fetchText.bind(bridge), url, withAuth);
+  if (isPhoneShell()) {
+    const method = (options.method ?? "GET").toUpperCase();
+    const streamHttp = shellPlugin("StreamHttp");
+    if ((method === "GET" || method === "HEAD") && streamHttp) {
+      return streamHttpTransport(streamHttp, url, withAuth);
+    }
+    return nativeHttpTransport(url, withAuth);
+  }
+  return webFetchTransport(url, withAuth);
+}
