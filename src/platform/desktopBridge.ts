@@ -49,7 +49,7 @@ export interface BridgeUpdateProgress {
 
 export interface BridgeLocalServices {
   jackettUrl?: string;
-  jackettApiKey?: string;
+  jackettKey?: string;
   torrServerUrl?: string;
   [field: string]: unknown;
 }

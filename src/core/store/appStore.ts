@@ -1,0 +1,123 @@
+// The application store: settings, source switches, favourites, watchers, the
+// media search state, the drawer's item, toasts and the update status. It is
+// written to storage after every change and read back synchronously when it is
+// created, so the first screen already sees the stored settings.
+import { create, type StoreApi, type UseBoundStore } from "zustand";
+import { type PersistStorage, persist, type StorageValue } from "zustand/middleware";
+import { getDesktopBridge } from "../../platform/desktopBridge";
+import { isPhoneShell } from "../../platform/phoneShell";
+import { isWeakDevice } from "../device/deviceClass";
+import { createStoreStorage, type KeyValueStorage } from "../shared/storage";
+import { getTmdbProxyOrigin } from "../update/runtimeConfig";
+import { isPlainRecord, mergeStoredAppState, persistedAppState } from "./appStoreLoad";
+import { migrateAppState } from "./appStoreMigrations";
+import type { AppPersistedState, AppStore, AppStoreContext, AppStoreDeps } from "./appStoreTypes";
+import { createFavoritesSlice } from "./favoritesSlice";
+import { initialMediaSearchState } from "./mediaSearchState";
+import { createMediaSlice } from "./mediaSlice";
+import { createNewId } from "./newId";
+import {
+  type AppSettings,
+  appStoreKey,
+  appStoreVersion,
+  createSettingsDefaults,
+  prefersReducedMotion,
+} from "./settings";
+import { createSettingsSlice } from "./settingsSlice";
+import { createToastsSlice } from "./toastsSlice";
+import { createWatchersSlice } from "./watchersSlice";
+
+export type AppStoreHook = UseBoundStore<StoreApi<AppStore>>;
+
+// The envelope is read here rather than by the middleware's JSON storage: a text
+// that does not parse, or an envelope of the wrong shape, counts as nothing
+// stored, so the initial state stays and the next change overwrites it.
+export function appStoreStorage(
+  storage: KeyValueStorage | null | undefined,
+): PersistStorage<AppPersistedState> {
+  const raw = createStoreStorage(storage);
+  return {
+    getItem(name) {
+      const text = raw.getItem(name);
+      if (text === null) return null;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        return null;
+      }
+      if (!isPlainRecord(parsed) || !isPlainRecord(parsed.state)) return null;
+      const version =
+        typeof parsed.version === "number" && Number.isFinite(parsed.version) ? parsed.version : undefined;
+      // The state inside is repaired by the migration and the merge, field by field.
+      return {
+        state: parsed.state as unknown as AppPersistedState,
+        version,
+      } satisfies StorageValue<AppPersistedState>;
+    },
+    setItem(name, value) {
+      let text: string;
+      try {
+        text = JSON.stringify(value);
+      } catch {
+        return;
+      }
+      raw.setItem(name, text);
+    },
+    removeItem(name) {
+      raw.removeItem(name);
+    },
+  };
+}
+
+// The system's reduced-motion wish is read once, when the store is made.
+function platformSettingsDefaults(): () => AppSettings {
+  const reducedMotion = prefersReducedMotion();
+  return () => createSettingsDefaults({ reducedMotion });
+}
+
+function storeContext(deps: AppStoreDeps): AppStoreContext {
+  const now = deps.now ?? Date.now;
+  return {
+    now,
+    newId: createNewId({ now, random: deps.random, randomUUID: deps.randomUUID }),
+    settingsDefaults: deps.settingsDefaults ?? platformSettingsDefaults(),
+    restoreMediaState: deps.restoreMediaState ?? initialMediaSearchState,
+    getDesktopBridge: deps.getDesktopBridge ?? getDesktopBridge,
+    isPhoneShell: deps.isPhoneShell ?? isPhoneShell,
+    getTmdbProxyOrigin: deps.getTmdbProxyOrigin ?? getTmdbProxyOrigin,
+  };
+}
+
+export function createAppStore(deps: AppStoreDeps = {}): AppStoreHook {
+  const context = storeContext(deps);
+  const migrationEnvironment = {
+    isWeakDevice: deps.isWeakDevice ?? isWeakDevice,
+    isPhoneShell: context.isPhoneShell,
+  };
+
+  return create<AppStore>()(
+    persist(
+      (set, get) => ({
+        ...createSettingsSlice(set, get, context),
+        ...createMediaSlice(set, get, context),
+        ...createToastsSlice(set, get, context),
+        ...createFavoritesSlice(set, get, context),
+        ...createWatchersSlice(set, get, context),
+      }),
+      {
+        name: appStoreKey,
+        version: appStoreVersion,
+        storage: appStoreStorage(deps.storage),
+        partialize: persistedAppState,
+        migrate: (stored, version) =>
+          migrateAppState(stored, version, migrationEnvironment) as unknown as AppPersistedState,
+        merge: (stored, current) =>
+          mergeStoredAppState(stored, current, context.settingsDefaults(), context.restoreMediaState),
+      },
+    ),
+  );
+}
+
+/** The page's application store, read back from the web view's storage when this module loads. */
+export const useAppStore = createAppStore();

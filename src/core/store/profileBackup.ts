@@ -1,0 +1,104 @@
+// The safety copy kept before a profile is loaded, its restore, and the weekly
+// copy of the profile handed to the desktop shell.
+import { type BridgeBackupResult, getDesktopBridge } from "../../platform/desktopBridge";
+import { readJson, readText, removeKey, writeJson, writeText } from "../shared/storage";
+import { isPlainRecord } from "./playerStoreSanitizers";
+import { exportProfile } from "./profile";
+import {
+  type ProfileKey,
+  type ProfileOptions,
+  profileKeys,
+  profileNow,
+  readProfileTexts,
+  replaceProfileTexts,
+} from "./profileStorage";
+
+export const profileBackupKey = "lumivault-profile-backup";
+export const lastAutoBackupKey = "lumivault-last-auto-backup";
+export const autoBackupEvent = "lumivault:auto-backup";
+export const autoBackupIntervalMs = 604_800_000;
+
+export const autoBackupMessages = {
+  desktopOnly: "Автокопия доступна только на компьютере",
+  failed: "Не удалось сохранить копию профиля",
+} as const;
+
+export interface ProfileBackup {
+  at: string;
+  data: Partial<Record<ProfileKey, string>>;
+}
+
+export interface AutoBackupResult {
+  ok: boolean;
+  skipped?: boolean;
+  path?: string;
+  error?: string;
+}
+
+export function backupProfileBeforeImport(options: ProfileOptions = {}): boolean {
+  const data = readProfileTexts(options.storage);
+  if (Object.keys(data).length === 0) return false;
+  const backup: ProfileBackup = { at: new Date(profileNow(options)).toISOString(), data };
+  return writeJson(profileBackupKey, backup, options.storage);
+}
+
+function storedBackupData(options: ProfileOptions): Record<string, unknown> | undefined {
+  const backup = readJson(profileBackupKey, options.storage);
+  return isPlainRecord(backup) && isPlainRecord(backup.data) ? backup.data : undefined;
+}
+
+export function hasProfileBackup(options: ProfileOptions = {}): boolean {
+  return storedBackupData(options) !== undefined;
+}
+
+export function restoreProfileBackup(options: ProfileOptions = {}): boolean {
+  const data = storedBackupData(options);
+  if (!data) return false;
+  const sections: [ProfileKey, string][] = [];
+  for (const key of profileKeys) {
+    const text = Object.hasOwn(data, key) ? data[key] : undefined;
+    if (typeof text === "string" && text !== "") sections.push([key, text]);
+  }
+  return sections.length > 0 && replaceProfileTexts(sections, options.storage);
+}
+
+export function removeProfileBackup(options: ProfileOptions = {}): void {
+  removeKey(profileBackupKey, options.storage);
+}
+
+// A stored time ahead of the clock (the clock was set back) counts as due:
+// otherwise the weekly copy would stop until the clock caught up again.
+function copiedRecently(options: ProfileOptions, now: number): boolean {
+  const last = Number(readText(lastAutoBackupKey, options.storage));
+  return Number.isFinite(last) && last > 0 && last <= now && now - last < autoBackupIntervalMs;
+}
+
+function announceBackup(): void {
+  const target = (globalThis as { window?: { dispatchEvent?: (event: Event) => boolean } }).window;
+  if (typeof target?.dispatchEvent !== "function" || typeof Event !== "function") return;
+  target.dispatchEvent(new Event(autoBackupEvent));
+}
+
+export async function autoBackupProfile(
+  force = false,
+  options: ProfileOptions = {},
+): Promise<AutoBackupResult> {
+  const bridge = getDesktopBridge();
+  if (typeof bridge?.backupProfile !== "function") {
+    return { ok: false, skipped: true, error: autoBackupMessages.desktopOnly };
+  }
+  if (!force && copiedRecently(options, profileNow(options))) return { ok: false, skipped: true };
+  let answer: BridgeBackupResult | undefined;
+  try {
+    answer = await bridge.backupProfile(exportProfile(options));
+  } catch {
+    return { ok: false, error: autoBackupMessages.failed };
+  }
+  if (!answer?.ok) {
+    const error = typeof answer?.error === "string" && answer.error.trim() !== "" ? answer.error : undefined;
+    return { ok: false, error: error ?? autoBackupMessages.failed };
+  }
+  writeText(lastAutoBackupKey, String(profileNow(options)), options.storage);
+  announceBackup();
+  return typeof answer.path === "string" ? { ok: true, path: answer.path } : { ok: true };
+}
