@@ -130,6 +130,16 @@ describe("the television build and motion defaults", () => {
     expect(deviceAbis()).toEqual([]);
   });
 
+  it("gives no ABIs and the ordinary build when the bridge fails while being read", () => {
+    installDeviceBridge({
+      get abis(): () => unknown {
+        throw new Error("bridge gone");
+      },
+    });
+    expect(deviceAbis()).toEqual([]);
+    expect(usesTvApkFlavour()).toBe(false);
+  });
+
   it("turns motion down on a weak device", () => {
     installNavigator({ deviceMemory: 2 });
     expect(motionDefaults()).toEqual({ reduceMotion: true, snow: false });

@@ -125,8 +125,10 @@ export function isTvDevice(): boolean {
 
 export function deviceAbis(): string[] {
   const bridge = getDeviceBridge();
-  if (!bridge || typeof bridge.abis !== "function") return [];
+  if (!bridge) return [];
+  // Reading the method itself can fail on a broken bridge, so it sits inside the guard too.
   try {
+    if (typeof bridge.abis !== "function") return [];
     const abis = bridge.abis();
     return Array.isArray(abis) ? abis.filter((abi): abi is string => typeof abi === "string") : [];
   } catch {
