@@ -11,7 +11,7 @@ const rules: readonly [RegExp, string][] = [
     /fetch failed|network|ECONN|ENOTFOUND|Не удалось подключиться|Failed to fetch/i,
     "Нет соединения с источником. Проверьте интернет, прокси или VPN.",
   ],
-  [/401|unauthorized|invalid.*key|api key/i, "Источник отклонил доступ. Попробуйте позже."],
+  [/401|unauthorized|invalid[\s\S]*key|api key/i, "Источник отклонил доступ. Попробуйте позже."],
   [/403|forbidden|доступ запрещ/i, "Источник запретил доступ к данным."],
   [/HTTP 5\d\d|502|503|504/i, "Источник временно недоступен. Попробуйте позже."],
   [/HTTP 404|not found/i, "Источник не нашёл запрошенные данные."],

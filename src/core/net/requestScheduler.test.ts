@@ -213,6 +213,27 @@ describe("circuit breaker and retries", () => {
     expect(run.hosts.get("api.example.org")).toMatchObject({ failures: 0, openUntil: 0 });
   });
 
+  it("ends a request cancelled during its back-off at once with 499, not later and not as a wait-limit refusal", async () => {
+    const run = scheduler();
+    const host = "api.example.org";
+    const controller = new AbortController();
+    const execute = vi.fn(async () => answer(503));
+    const seen = outcome(run.run(`https://${host}/a`, { signal: controller.signal }, execute));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(execute).toHaveBeenCalledTimes(1);
+    // Meanwhile another request pauses the host, so a re-queued request would sit there.
+    await run.run(`https://${host}/b`, {}, async () => answer(429));
+    expect(run.hosts.get(host)?.openUntil).toBeGreaterThan(Date.now());
+    controller.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.error).toMatchObject({ status: 499, message: "Запрос отменён" });
+    expect(execute).toHaveBeenCalledTimes(1);
+    // Both the 429 and the cancelled request ended in failure.
+    expect(run.getStats()).toMatchObject({ active: 0, queued: 0, failed: 2 });
+    expect(run.retainedWork()).toEqual({ pending: 0, queuedJobs: 0, timerArmed: false });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("gives up a thrown failure after three attempts and counts failures across requests", async () => {
     const run = scheduler();
     const execute = vi.fn(async () => {

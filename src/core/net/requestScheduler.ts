@@ -270,7 +270,7 @@ export class RequestScheduler {
       if (isRetryableStatus(response.status)) {
         this.recordFailure(state, response.status);
         if (!this.isOpen(state) && response.status >= 500 && job.attempt < maxRetries) {
-          await this.backOff(job.attempt);
+          await this.backOff(job.attempt, job.init.signal);
           retry = true;
         } else {
           this.stats.failed += 1;
@@ -290,7 +290,7 @@ export class RequestScheduler {
       } else {
         this.recordFailure(state, 0);
         if (!this.isOpen(state) && job.attempt < maxRetries) {
-          await this.backOff(job.attempt);
+          await this.backOff(job.attempt, job.init.signal);
           retry = true;
         } else {
           this.stats.failed += 1;
@@ -298,7 +298,12 @@ export class RequestScheduler {
         }
       }
     } finally {
-      if (retry) {
+      if (retry && job.init.signal?.aborted) {
+        // Cancelled while waiting out its back-off: the queue's abort listener
+        // was never armed for this wait, so the job ends here.
+        this.stats.failed += 1;
+        job.reject(cancelledError());
+      } else if (retry) {
         job.attempt += 1;
         this.enqueue(state, job);
       }
@@ -340,9 +345,23 @@ export class RequestScheduler {
     return state.openUntil > this.now();
   }
 
-  private backOff(attempt: number): Promise<void> {
+  // Ends early when the caller gives up, so a cancelled request does not hold
+  // its slots or keep its caller waiting for the rest of the pause.
+  private backOff(attempt: number, signal: AbortSignal | undefined): Promise<void> {
     const ms = 600 * (attempt + 1) + Math.floor(this.random() * 400);
-    return new Promise((resolve) => setTimeout(resolve, ms));
+    return new Promise((resolve) => {
+      if (signal?.aborted) {
+        resolve();
+        return;
+      }
+      const done = () => {
+        clearTimeout(timer);
+        signal?.removeEventListener("abort", done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      signal?.addEventListener("abort", done, { once: true });
+    });
   }
 
   // Queues a job (a new one, or one back for its retry) and lets its
