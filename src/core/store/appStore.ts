@@ -3,19 +3,20 @@
 // written to storage after every change and read back synchronously when it is
 // created, so the first screen already sees the stored settings.
 import { create, type StoreApi, type UseBoundStore } from "zustand";
-import { type PersistStorage, persist, type StorageValue } from "zustand/middleware";
+import { type PersistStorage, persist } from "zustand/middleware";
 import { getDesktopBridge } from "../../platform/desktopBridge";
 import { isPhoneShell } from "../../platform/phoneShell";
 import { isWeakDevice } from "../device/deviceClass";
-import { createStoreStorage, type KeyValueStorage } from "../shared/storage";
+import type { KeyValueStorage } from "../shared/storage";
 import { getTmdbProxyOrigin } from "../update/runtimeConfig";
-import { isPlainRecord, mergeStoredAppState, persistedAppState } from "./appStoreLoad";
+import { mergeStoredAppState, persistedAppState } from "./appStoreLoad";
 import { migrateAppState } from "./appStoreMigrations";
 import type { AppPersistedState, AppStore, AppStoreContext, AppStoreDeps } from "./appStoreTypes";
 import { createFavoritesSlice } from "./favoritesSlice";
 import { initialMediaSearchState } from "./mediaSearchState";
 import { createMediaSlice } from "./mediaSlice";
 import { createNewId } from "./newId";
+import { createEnvelopeStorage, isPlainRecord } from "./persistedEnvelope";
 import {
   type AppSettings,
   appStoreKey,
@@ -29,45 +30,17 @@ import { createWatchersSlice } from "./watchersSlice";
 
 export type AppStoreHook = UseBoundStore<StoreApi<AppStore>>;
 
-// The envelope is read here rather than by the middleware's JSON storage: a text
-// that does not parse, or an envelope of the wrong shape, counts as nothing
-// stored, so the initial state stays and the next change overwrites it.
 export function appStoreStorage(
   storage: KeyValueStorage | null | undefined,
 ): PersistStorage<AppPersistedState> {
-  const raw = createStoreStorage(storage);
-  return {
-    getItem(name) {
-      const text = raw.getItem(name);
-      if (text === null) return null;
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        return null;
-      }
-      if (!isPlainRecord(parsed) || !isPlainRecord(parsed.state)) return null;
-      const version =
-        typeof parsed.version === "number" && Number.isFinite(parsed.version) ? parsed.version : undefined;
-      // The state inside is repaired by the migration and the merge, field by field.
-      return {
-        state: parsed.state as unknown as AppPersistedState,
-        version,
-      } satisfies StorageValue<AppPersistedState>;
-    },
-    setItem(name, value) {
-      let text: string;
-      try {
-        text = JSON.stringify(value);
-      } catch {
-        return;
-      }
-      raw.setItem(name, text);
-    },
-    removeItem(name) {
-      raw.removeItem(name);
-    },
-  };
+  return createEnvelopeStorage<AppPersistedState>(storage, (envelope) => {
+    if (!isPlainRecord(envelope.state)) return null;
+    const version =
+      typeof envelope.version === "number" && Number.isFinite(envelope.version)
+        ? envelope.version
+        : undefined;
+    return { state: envelope.state as unknown as AppPersistedState, version };
+  });
 }
 
 // The system's reduced-motion wish is read once, when the store is made.

@@ -6,6 +6,7 @@ import { isMediaKind, type MediaSourceId, mediaSourceIds } from "../../sources/c
 import type { AppPersistedState, AppStore, FavoriteMedia } from "./appStoreTypes";
 import { loopbackUrlOrDefault } from "./loopbackUrl";
 import type { MediaSearchState } from "./mediaSearchState";
+import { isPlainRecord, type PlainRecord } from "./persistedEnvelope";
 import {
   type AppSettings,
   builtinManifestUrl,
@@ -16,11 +17,7 @@ import {
   type UpdateSettings,
 } from "./settings";
 
-type PlainRecord = Record<string, unknown>;
-
-export function isPlainRecord(value: unknown): value is PlainRecord {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
+export { isPlainRecord };
 
 function recordOrEmpty(value: unknown): PlainRecord {
   return isPlainRecord(value) ? value : {};

@@ -5,8 +5,9 @@
 
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { persist } from "zustand/middleware";
-import { createStoreStorage, type KeyValueStorage } from "../shared/storage";
-import { isLocalFilm, isPlainRecord, readStoredPlayerState } from "./playerStoreSanitizers";
+import type { KeyValueStorage } from "../shared/storage";
+import { createEnvelopeStorage } from "./persistedEnvelope";
+import { isLocalFilm, readStoredPlayerState } from "./playerStoreSanitizers";
 import {
   type HistoryEntry,
   type PlayerPersistedState,
@@ -32,8 +33,6 @@ export interface PlayerStoreDeps {
   now?: () => number;
 }
 
-type PersistedEnvelope = { state: PlayerPersistedState; version?: number };
-
 function partialize(state: PlayerStore): PlayerPersistedState {
   return {
     volume: state.volume,
@@ -51,33 +50,12 @@ function partialize(state: PlayerStore): PlayerPersistedState {
   };
 }
 
-// The envelope is checked here rather than left to the middleware: a stored
-// version other than ours is ignored outright (there are no migrations), and
-// an envelope of the wrong shape counts as nothing stored. The state inside is
-// cleaned by `merge`.
+// A stored version other than ours is ignored outright: there are no migrations.
 function envelopeStorage(storage: KeyValueStorage | null | undefined) {
-  const raw = createStoreStorage(storage);
-  return {
-    getItem(name: string): PersistedEnvelope | null {
-      const text = raw.getItem(name);
-      if (text === null) return null;
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        return null;
-      }
-      if (!isPlainRecord(parsed)) return null;
-      if (typeof parsed.version === "number" && parsed.version !== playerStoreVersion) return null;
-      return { state: parsed.state as PlayerPersistedState, version: playerStoreVersion };
-    },
-    setItem(name: string, value: PersistedEnvelope): void {
-      raw.setItem(name, JSON.stringify(value));
-    },
-    removeItem(name: string): void {
-      raw.removeItem(name);
-    },
-  };
+  return createEnvelopeStorage<PlayerPersistedState>(storage, (envelope) => {
+    if (typeof envelope.version === "number" && envelope.version !== playerStoreVersion) return null;
+    return { state: envelope.state as PlayerPersistedState, version: playerStoreVersion };
+  });
 }
 
 export type PlayerStoreHook = UseBoundStore<StoreApi<PlayerStore>>;

@@ -2,6 +2,8 @@
 // come from an older build, a hand-edited profile or a half-broken write, so
 // every field is taken only in its expected type and bounds and everything else
 // falls back to the default or is dropped.
+
+import { isPlainRecord, type PlainRecord } from "./persistedEnvelope";
 import {
   type CueSize,
   cueSizes,
@@ -22,11 +24,7 @@ import {
   type TasteKind,
 } from "./playerStoreTypes";
 
-export type PlainRecord = Record<string, unknown>;
-
-export function isPlainRecord(value: unknown): value is PlainRecord {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
+export { isPlainRecord, type PlainRecord };
 
 /** A string with something besides blanks, cut to `max` (the cut text is not trimmed). */
 export function cleanText(value: unknown, max = 500): string | undefined {
