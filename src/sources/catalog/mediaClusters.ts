@@ -82,6 +82,28 @@ function yearSlot(value: unknown): number | undefined {
   return Math.min(yearBound, Math.max(-yearBound, Math.floor(value)));
 }
 
+// Array.prototype.sort sets up a work buffer on every call. The lists sorted
+// here (a title's tokens, a hit's candidates) are nearly always a handful of
+// numbers, sorted once per hit, and that garbage, all of it alive until the
+// merge ends, made the garbage collector's share grow faster than the hits.
+function sortNumbers(list: number[], compare: (x: number, y: number) => number): void {
+  if (list.length > 16) {
+    list.sort(compare);
+    return;
+  }
+  for (let index = 1; index < list.length; index += 1) {
+    const value = list[index];
+    let at = index - 1;
+    while (at >= 0 && compare(list[at], value) > 0) {
+      list[at + 1] = list[at];
+      at -= 1;
+    }
+    list[at + 1] = value;
+  }
+}
+
+const ascending = (x: number, y: number): number => x - y;
+
 export function groupMediaClusters(input: readonly MediaItem[]): MediaCluster[] {
   const items = Array.isArray(input)
     ? input.filter((item): item is MediaItem => typeof item === "object" && item !== null)
@@ -115,7 +137,7 @@ export function groupMediaClusters(input: readonly MediaItem[]): MediaCluster[] 
   const prefixes: number[][] = formTokens.map((itemForms) => {
     const chosen: number[] = [];
     for (const sorted of itemForms) {
-      sorted.sort(rarestFirst);
+      sortNumbers(sorted, rarestFirst);
       const length = prefixLength(sorted.length);
       for (let index = 0; index < length; index += 1) {
         if (!chosen.includes(sorted[index])) chosen.push(sorted[index]);
@@ -201,7 +223,7 @@ export function groupMediaClusters(input: readonly MediaItem[]): MediaCluster[] 
       }
     }
     // Earlier hits first, so that which links win does not depend on index layout.
-    candidates.sort((x, y) => x - y);
+    sortNumbers(candidates, ascending);
 
     const item = items[index];
     for (const other of candidates) {

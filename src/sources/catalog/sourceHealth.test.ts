@@ -172,6 +172,23 @@ describe("loading", () => {
     expect(entry(health, "knaben")?.lastError).toBeUndefined();
     expect(listing.some((item) => item.source === "bogus")).toBe(false);
   });
+
+  it("drops a record whose attempt count is below zero, so counting starts afresh", () => {
+    const storage = createMemoryStorage({ [key]: JSON.stringify({ vk: { attempts: -3, successes: 0 } }) });
+    const health = tracker(storage);
+    expect(health.listSourceHealth().map((item) => item.source)).toEqual([
+      "anilibria",
+      "rutube",
+      "vk",
+      "rutor",
+      "tpb",
+      "knaben",
+      "torrserver",
+    ]);
+    health.recordSourceAttempt("vk", { ok: true, ms: 40 });
+    expect(entry(health, "vk")).toMatchObject({ attempts: 1, successes: 1, state: "ok" });
+    expect(JSON.parse(storage.getItem(key) ?? "{}").vk.attempts).toBe(1);
+  });
 });
 
 describe("listSourceHealth", () => {

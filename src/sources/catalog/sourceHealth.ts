@@ -82,7 +82,9 @@ function readRecord(source: string, value: unknown): SourceHealth | undefined {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
   const stored = value as Record<string, unknown>;
   const attempts = count(stored.attempts);
-  if (attempts === 0) return undefined;
+  // A negative count is no count: kept, it would hold the source at "unknown"
+  // and out of storage until enough attempts had made up for it.
+  if (attempts <= 0) return undefined;
   const record: SourceHealth = {
     source,
     attempts,

@@ -14,6 +14,11 @@ describe("titleFormOf", () => {
     expect([...form.tokens]).toEqual(["attack", "titan"]);
     expect([...titleFormOf("Фильм: Ёжик в тумане, часть 1").tokens]).toEqual(["ежик", "тумане"]);
   });
+
+  it("counts characters, not UTF-16 units, when dropping one-character words", () => {
+    // One letter outside the Basic Multilingual Plane is two units long.
+    expect([...titleFormOf("𠀋 𠀋𠀋 Story").tokens]).toEqual(["𠀋𠀋", "story"]);
+  });
 });
 
 describe("isSameTitle", () => {

@@ -40,12 +40,20 @@ export interface TitleForm {
 export const jaccardThreshold = 0.62;
 export const overlapThreshold = 0.86;
 
+// In characters, not UTF-16 units: one letter outside the Basic Multilingual
+// Plane is two units long and still a one-character word.
+function longerThanOneCharacter(word: string): boolean {
+  if (word.length !== 2) return word.length > 2;
+  const first = word.charCodeAt(0);
+  return first < 0xd800 || first > 0xdbff;
+}
+
 export function titleFormOf(text: string): TitleForm {
   const norm = normalizeMergeTitle(typeof text === "string" ? text : "");
   const tokens = new Set<string>();
   if (norm !== "") {
     for (const word of norm.split(" ")) {
-      if (word.length > 1 && !mergeStopWords.has(word)) tokens.add(word);
+      if (longerThanOneCharacter(word) && !mergeStopWords.has(word)) tokens.add(word);
     }
   }
   return { norm, tokens };
