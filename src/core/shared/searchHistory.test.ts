@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createFailingStorage } from "../../../test/storageFakes";
 import { addSearchHistory, clearSearchHistory, readSearchHistory } from "./searchHistory";
 import { createMemoryStorage } from "./storage";
 
@@ -81,17 +82,7 @@ describe("search history", () => {
     addSearchHistory("media", "Акира");
     expect(readSearchHistory("media")).toEqual(["Акира"]);
 
-    const broken = {
-      getItem: () => {
-        throw new Error("SecurityError");
-      },
-      setItem: () => {
-        throw new Error("QuotaExceededError");
-      },
-      removeItem: () => {
-        throw new Error("SecurityError");
-      },
-    };
+    const broken = createFailingStorage();
     expect(addSearchHistory("media", "Акира", broken)).toEqual(["Акира"]);
     expect(() => clearSearchHistory("media", broken)).not.toThrow();
     expect(readSearchHistory("media", null)).toEqual([]);

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { createFailingStorage } from "../../../test/storageFakes";
 import {
   areStoreWritesHalted,
   createMemoryStorage,
   createStoreStorage,
   haltStoreWrites,
-  type KeyValueStorage,
   listKeys,
   readJson,
   readText,
@@ -14,21 +14,7 @@ import {
   writeText,
 } from "./storage";
 
-const throwing: KeyValueStorage = {
-  getItem: () => {
-    throw new Error("SecurityError");
-  },
-  setItem: () => {
-    throw new Error("QuotaExceededError");
-  },
-  removeItem: () => {
-    throw new Error("SecurityError");
-  },
-  key: () => {
-    throw new Error("SecurityError");
-  },
-  length: 3,
-};
+const throwing = createFailingStorage();
 
 afterEach(() => resumeStoreWritesForTests());
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createFailingStorage } from "../../../test/storageFakes";
 import { createMemoryStorage, type KeyValueStorage } from "../shared/storage";
 import {
   createRuntimeConfig,
@@ -129,17 +130,7 @@ describe("runtime configuration", () => {
   });
 
   it("keeps working when storage throws", () => {
-    const broken: KeyValueStorage = {
-      getItem: () => {
-        throw new Error("denied");
-      },
-      setItem: () => {
-        throw new Error("full");
-      },
-      removeItem: () => {
-        throw new Error("denied");
-      },
-    };
+    const broken = createFailingStorage();
     const config = holder(broken);
     expect(config.getTmdbProxyDailyBudget()).toBe(240);
     expect(config.applyRuntimeConfig({ tmdbProxyBudget: 7 }).tmdbProxyBudget).toBe(7);

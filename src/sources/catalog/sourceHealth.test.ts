@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFailingStorage } from "../../../test/storageFakes";
 import { createMemoryStorage, type KeyValueStorage } from "../../core/shared/storage";
 import { createSourceHealth, type HealthSourceId, sourceHealthStorageKey } from "./sourceHealth";
 
@@ -107,17 +108,7 @@ describe("recordSourceAttempt", () => {
   });
 
   it("never throws, whatever the storage or the attempt", () => {
-    const broken: KeyValueStorage = {
-      getItem: () => {
-        throw new Error("denied");
-      },
-      setItem: () => {
-        throw new Error("full");
-      },
-      removeItem: () => {
-        throw new Error("denied");
-      },
-    };
+    const broken = createFailingStorage();
     const health = tracker(broken);
     expect(() => {
       health.recordSourceAttempt("rutube", { ok: true, ms: 10 });
