@@ -10,15 +10,10 @@
 // Joining is transitive, with two guards: a cluster never holds two different
 // MAL ids, nor two different ids of one source, whatever third hit links them.
 
+import { createListHeads } from "./listHeads";
 import { type MediaItem, type MediaSourceId, validMalId } from "./mediaItem";
-import {
-  isSameTitle,
-  itemTitleTexts,
-  jaccardThreshold,
-  overlapThreshold,
-  type TitleForm,
-  titleFormOf,
-} from "./titleMatch";
+import { jaccardThreshold, overlapThreshold, tokenCountsMatch } from "./titleMatch";
+import { buildTitleTable, formSize, sharedTokens, sortNumberRange, type TitleTable } from "./titleTable";
 
 export interface MediaCluster {
   items: MediaItem[];
@@ -60,91 +55,112 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-function wordless(form: TitleForm): boolean {
-  return form.norm !== "" && form.tokens.size === 0;
-}
-
-function listPush<K>(map: Map<K, number[]>, key: K, value: number): void {
-  const list = map.get(key);
-  if (list) list.push(value);
-  else map.set(key, [value]);
-}
-
 const kindSlots: Readonly<Record<string, number>> = { anime: 0, movie: 1, cartoon: 2 };
-const anyYear = -1_000_001;
-const noYear = -1_000_002;
 const yearBound = 1_000_000;
 
-// Whole years kept within a range the sentinels above cannot collide with;
-// clamping keeps years one apart at most one apart.
+// The whole year whose index lists a hit joins, kept within a range where one
+// more and one less are still other numbers; clamping keeps years one apart at
+// most one apart.
 function yearSlot(value: unknown): number | undefined {
   if (typeof value !== "number" || !Number.isFinite(value)) return undefined;
   return Math.min(yearBound, Math.max(-yearBound, Math.floor(value)));
 }
 
-// Array.prototype.sort sets up a work buffer on every call. The lists sorted
-// here (a title's tokens, a hit's candidates) are nearly always a handful of
-// numbers, sorted once per hit, and that garbage, all of it alive until the
-// merge ends, made the garbage collector's share grow faster than the hits.
-function sortNumbers(list: number[], compare: (x: number, y: number) => number): void {
-  if (list.length > 16) {
-    list.sort(compare);
-    return;
-  }
-  for (let index = 1; index < list.length; index += 1) {
-    const value = list[index];
-    let at = index - 1;
-    while (at >= 0 && compare(list[at], value) > 0) {
-      list[at + 1] = list[at];
-      at -= 1;
-    }
-    list[at + 1] = value;
-  }
+const ascending = (x: number, y: number): number => x - y;
+
+function formsMatch(table: TitleTable, a: number, b: number): boolean {
+  if (a < 0 || b < 0) return false;
+  // Forms are shared by equal normalised texts.
+  if (a === b) return true;
+  const p = formSize(table, a);
+  const q = formSize(table, b);
+  return p > 0 && q > 0 && tokenCountsMatch(p, q, sharedTokens(table, a, b));
 }
 
-const ascending = (x: number, y: number): number => x - y;
+// The title matcher's decision over the table: kind, MAL id, year, one id per
+// source, then any pair of title forms.
+function sameTitleAt(
+  items: readonly MediaItem[],
+  malIds: Float64Array,
+  years: Float64Array,
+  table: TitleTable,
+  x: number,
+  y: number,
+): boolean {
+  const a = items[x];
+  const b = items[y];
+  if (a.kind !== b.kind) return false;
+  if (malIds[x] !== 0 && malIds[y] !== 0 && malIds[x] !== malIds[y]) return false;
+  if (!Number.isNaN(years[x]) && !Number.isNaN(years[y]) && Math.abs(years[x] - years[y]) > 1) return false;
+  if (a.source === b.source && a.id !== b.id) return false;
+  const { titleForm, subtitleForm } = table;
+  return (
+    formsMatch(table, titleForm[x], titleForm[y]) ||
+    formsMatch(table, titleForm[x], subtitleForm[y]) ||
+    formsMatch(table, subtitleForm[x], titleForm[y]) ||
+    formsMatch(table, subtitleForm[x], subtitleForm[y])
+  );
+}
 
 export function groupMediaClusters(input: readonly MediaItem[]): MediaCluster[] {
   const items = Array.isArray(input)
     ? input.filter((item): item is MediaItem => typeof item === "object" && item !== null)
     : [];
   const count = items.length;
-  const forms: TitleForm[][] = items.map((item) => itemTitleTexts(item).map(titleFormOf));
-  const malIds = items.map((item) => validMalId(item.malId));
-  const years = items.map((item) => yearSlot(item.year));
-  const kinds = items.map((item) => kindSlots[String(item.kind)] ?? 3);
+  const table = buildTitleTable(items);
+  const { titleForm, subtitleForm, starts, tokens } = table;
+  const formCount = table.norms.length;
+  // 0 stands for "no MAL id" (a valid one is positive), NaN for "no year".
+  const malIds = new Float64Array(count);
+  const years = new Float64Array(count);
+  const kinds = new Uint8Array(count);
+  // Years become small numbers of their own: 0 and 1 are the "any year" and "no
+  // year" lists, so that (token, kind, year) makes one integer index key.
+  const yearNumbers = new Map<number, number>();
+  const yearNumber = new Int32Array(count);
+  const yearSlots = new Int32Array(count);
+  for (let index = 0; index < count; index += 1) {
+    const item = items[index];
+    malIds[index] = validMalId(item.malId) ?? 0;
+    years[index] = typeof item.year === "number" && Number.isFinite(item.year) ? item.year : Number.NaN;
+    kinds[index] = kindSlots[String(item.kind)] ?? 3;
+    const slot = yearSlot(item.year);
+    if (slot === undefined) {
+      yearNumber[index] = 1;
+      continue;
+    }
+    yearSlots[index] = slot;
+    let number = yearNumbers.get(slot);
+    if (number === undefined) {
+      number = yearNumbers.size + 2;
+      yearNumbers.set(slot, number);
+    }
+    yearNumber[index] = number;
+  }
+  const yearSpan = yearNumbers.size + 2;
 
-  // Tokens become numbers, ordered rarest first (ties by first appearance).
-  const tokenIds = new Map<string, number>();
-  const frequency: number[] = [];
-  const formTokens: number[][][] = forms.map((itemForms) =>
-    itemForms.map((form) => {
-      const ids: number[] = [];
-      for (const token of form.tokens) {
-        let id = tokenIds.get(token);
-        if (id === undefined) {
-          id = frequency.length;
-          tokenIds.set(token, id);
-          frequency.push(0);
-        }
-        frequency[id] += 1;
-        ids.push(id);
-      }
-      return ids;
-    }),
-  );
-  const rarestFirst = (x: number, y: number) => frequency[x] - frequency[y] || x - y;
-  const prefixes: number[][] = formTokens.map((itemForms) => {
-    const chosen: number[] = [];
-    for (const sorted of itemForms) {
-      sortNumbers(sorted, rarestFirst);
-      const length = prefixLength(sorted.length);
-      for (let index = 0; index < length; index += 1) {
-        if (!chosen.includes(sorted[index])) chosen.push(sorted[index]);
+  // A hit's index tokens: the rarest few of its title's, then those of its
+  // subtitle's not already taken, one flat list.
+  const prefixStart = new Int32Array(count + 1);
+  const prefixTokens: number[] = [];
+  const prefixHas = (from: number, token: number): boolean => {
+    for (let at = from; at < prefixTokens.length; at += 1) if (prefixTokens[at] === token) return true;
+    return false;
+  };
+  for (let index = 0; index < count; index += 1) {
+    const from = prefixTokens.length;
+    prefixStart[index] = from;
+    for (let side = 0; side < 2; side += 1) {
+      const form = side === 0 ? titleForm[index] : subtitleForm[index];
+      if (form < 0) continue;
+      const end = starts[form] + prefixLength(formSize(table, form));
+      for (let at = starts[form]; at < end; at += 1) {
+        if (!prefixHas(from, tokens[at])) prefixTokens.push(tokens[at]);
       }
     }
-    return chosen;
-  });
+  }
+  prefixStart[count] = prefixTokens.length;
+
   const parent = new Int32Array(count);
   for (let index = 0; index < count; index += 1) parent[index] = index;
   // Most hits stay alone, so a cluster's state is made only when it first joins.
@@ -152,7 +168,10 @@ export function groupMediaClusters(input: readonly MediaItem[]): MediaCluster[] 
   const stateOf = (root: number): ClusterState => {
     let state = clusters[root];
     if (!state) {
-      state = { malId: malIds[root], ids: new Map([[items[root].source, text(items[root].id)]]), size: 1 };
+      const malId = malIds[root] === 0 ? undefined : malIds[root];
+      const ids = new Map<MediaSourceId, string>();
+      ids.set(items[root].source, text(items[root].id));
+      state = { malId, ids, size: 1 };
       clusters[root] = state;
     }
     return state;
@@ -172,92 +191,120 @@ export function groupMediaClusters(input: readonly MediaItem[]): MediaCluster[] 
     const a = stateOf(rootA);
     const b = stateOf(rootB);
     if (a.malId !== undefined && b.malId !== undefined && a.malId !== b.malId) return;
-    const [big, bigRoot, small, smallRoot] = a.size >= b.size ? [a, rootA, b, rootB] : [b, rootB, a, rootA];
-    for (const [source, id] of small.ids) {
+    const aBigger = a.size >= b.size;
+    const big = aBigger ? a : b;
+    const small = aBigger ? b : a;
+    for (const source of small.ids.keys()) {
       const held = big.ids.get(source);
-      if (held !== undefined && held !== id) return;
+      if (held !== undefined && held !== small.ids.get(source)) return;
     }
-    for (const [source, id] of small.ids) big.ids.set(source, id);
+    for (const source of small.ids.keys()) big.ids.set(source, small.ids.get(source) as string);
     big.malId ??= small.malId;
     big.size += small.size;
-    parent[smallRoot] = bigRoot;
+    parent[aBigger ? rootB : rootA] = aBigger ? rootA : rootB;
   };
 
+  // The index lists are chained through two flat arrays: an entry holds a hit
+  // and the entry added before it to the same list; a list is its newest entry.
+  // Every hit goes once into its MAL id's list and its wordless titles' lists,
+  // and twice (any year, its year) into each of its tokens' lists.
+  const wordless = (form: number): boolean => form >= 0 && formSize(table, form) === 0;
+  let malCount = 0;
+  let entryCount = 2 * prefixTokens.length;
+  for (let index = 0; index < count; index += 1) {
+    if (malIds[index] !== 0) malCount += 1;
+    if (wordless(titleForm[index])) entryCount += 1;
+    if (subtitleForm[index] !== titleForm[index] && wordless(subtitleForm[index])) entryCount += 1;
+  }
+  entryCount += malCount;
+  const entryHit = new Int32Array(entryCount);
+  const entryNext = new Int32Array(entryCount);
+  let entries = 0;
+  const push = (head: number, hit: number): number => {
+    entryHit[entries] = hit;
+    entryNext[entries] = head;
+    entries += 1;
+    return entries - 1;
+  };
   // Token lists are split by kind and year, the matcher's first tests, so a hit
   // only meets hits that can still match it: a dated hit looks at its own year,
   // the years beside it and the undated; an undated hit looks at every year.
-  const byToken = new Map<number, Map<number, number[]>>();
+  const byToken = createListHeads(2 * prefixTokens.length);
   // Equal titles have equal tokens and so meet through the token lists; only
   // titles without tokens ("2", "K-On") need a list of their own.
-  const byNorm = new Map<string, number[]>();
-  const byMal = new Map<number, number[]>();
+  const byForm = new Int32Array(formCount).fill(-1);
+  const byMal = createListHeads(malCount);
   const seen = new Int32Array(count).fill(-1);
+  // Reused for every hit; only the first `candidateCount` are this hit's.
   const candidates: number[] = [];
+  let candidateCount = 0;
   let current = 0;
-  const collect = (list: number[] | undefined) => {
-    if (!list) return;
-    for (const other of list) {
+  const collect = (head: number) => {
+    for (let entry = head; entry >= 0; entry = entryNext[entry]) {
+      const other = entryHit[entry];
       if (seen[other] === current) continue;
       seen[other] = current;
-      candidates.push(other);
+      candidates[candidateCount] = other;
+      candidateCount += 1;
     }
   };
+  const tokenKey = (token: number, index: number): number => (token * 4 + kinds[index]) * yearSpan;
 
   for (let index = 0; index < count; index += 1) {
     current = index;
-    candidates.length = 0;
+    candidateCount = 0;
     const malId = malIds[index];
-    const year = years[index];
-    if (malId !== undefined) collect(byMal.get(malId));
-    for (const form of forms[index]) if (wordless(form)) collect(byNorm.get(form.norm));
-    for (const token of prefixes[index]) {
-      const byYear = byToken.get(token * 4 + kinds[index]);
-      if (!byYear) continue;
-      if (year === undefined) {
-        collect(byYear.get(anyYear));
+    const year = yearNumber[index];
+    const before = year === 1 ? undefined : yearNumbers.get(yearSlots[index] - 1);
+    const after = year === 1 ? undefined : yearNumbers.get(yearSlots[index] + 1);
+    const title = titleForm[index];
+    const subtitle = subtitleForm[index];
+    if (malId !== 0) collect(byMal.get(malId));
+    if (wordless(title)) collect(byForm[title]);
+    if (subtitle !== title && wordless(subtitle)) collect(byForm[subtitle]);
+    for (let at = prefixStart[index]; at < prefixStart[index + 1]; at += 1) {
+      const key = tokenKey(prefixTokens[at], index);
+      if (year === 1) {
+        collect(byToken.get(key));
       } else {
-        collect(byYear.get(year - 1));
-        collect(byYear.get(year));
-        collect(byYear.get(year + 1));
-        collect(byYear.get(noYear));
+        if (before !== undefined) collect(byToken.get(key + before));
+        collect(byToken.get(key + year));
+        if (after !== undefined) collect(byToken.get(key + after));
+        collect(byToken.get(key + 1));
       }
     }
     // Earlier hits first, so that which links win does not depend on index layout.
-    sortNumbers(candidates, ascending);
+    sortNumberRange(candidates, 0, candidateCount, ascending);
 
-    const item = items[index];
-    for (const other of candidates) {
+    for (let at = 0; at < candidateCount; at += 1) {
+      const other = candidates[at];
       const root = find(index);
       const otherRoot = find(other);
       if (root === otherRoot) continue;
-      const sameMal = malId !== undefined && malId === malIds[other];
-      if (sameMal || isSameTitle(item, forms[index], items[other], forms[other])) join(root, otherRoot);
+      const sameMal = malId !== 0 && malId === malIds[other];
+      if (sameMal || sameTitleAt(items, malIds, years, table, index, other)) join(root, otherRoot);
     }
 
-    if (malId !== undefined) listPush(byMal, malId, index);
-    for (const form of forms[index]) if (wordless(form)) listPush(byNorm, form.norm, index);
-    for (const token of prefixes[index]) {
-      const key = token * 4 + kinds[index];
-      let byYear = byToken.get(key);
-      if (!byYear) {
-        byYear = new Map();
-        byToken.set(key, byYear);
-      }
-      listPush(byYear, anyYear, index);
-      listPush(byYear, year ?? noYear, index);
+    if (malId !== 0) byMal.set(malId, push(byMal.get(malId), index));
+    if (wordless(title)) byForm[title] = push(byForm[title], index);
+    if (subtitle !== title && wordless(subtitle)) byForm[subtitle] = push(byForm[subtitle], index);
+    for (let at = prefixStart[index]; at < prefixStart[index + 1]; at += 1) {
+      const key = tokenKey(prefixTokens[at], index);
+      byToken.set(key, push(byToken.get(key), index));
+      byToken.set(key + year, push(byToken.get(key + year), index));
     }
   }
 
   const result: MediaCluster[] = [];
-  const byRoot = new Map<number, MediaCluster>();
+  const clusterAt: (MediaCluster | undefined)[] = new Array(count);
   for (let index = 0; index < count; index += 1) {
     const root = find(index);
-    let cluster = byRoot.get(root);
+    let cluster = clusterAt[root];
     if (!cluster) {
       cluster = { items: [] };
-      const malId = clusters[root]?.malId ?? malIds[root];
+      const malId = clusters[root]?.malId ?? (malIds[root] === 0 ? undefined : malIds[root]);
       if (malId !== undefined) cluster.malId = malId;
-      byRoot.set(root, cluster);
+      clusterAt[root] = cluster;
       result.push(cluster);
     }
     cluster.items.push(items[index]);

@@ -57,9 +57,9 @@ function firstOfSource(items: readonly MediaItem[], source: MediaSourceId): Medi
 }
 
 export function pickMergedTitle(items: readonly MediaItem[]): string {
-  const preferred = [firstOfSource(items, "shikimori")?.title, firstOfSource(items, "anilibria")?.title];
   let fallback: string | undefined;
-  for (const title of preferred) {
+  for (let turn = 0; turn < 2; turn += 1) {
+    const title = firstOfSource(items, turn === 0 ? "shikimori" : "anilibria")?.title;
     if (!filled(title)) continue;
     if (hasRussianText(title)) return title;
     fallback ??= title;
@@ -75,7 +75,8 @@ export function pickMergedTitle(items: readonly MediaItem[]): string {
 export function pickMergedSubtitle(items: readonly MediaItem[], title: string): string | undefined {
   let best: string | undefined;
   for (const item of items) {
-    for (const value of [item.subtitle, item.title]) {
+    for (let turn = 0; turn < 2; turn += 1) {
+      const value = turn === 0 ? item.subtitle : item.title;
       if (!filled(value) || value === title || !latinLetter.test(value)) continue;
       if (best === undefined || value.length > best.length) best = value;
     }
@@ -108,9 +109,13 @@ function mergeLinks(items: readonly MediaItem[]): Partial<Record<MediaSourceId, 
   const links: Partial<Record<MediaSourceId, string>> = {};
   for (const item of items) {
     if (filled(item.url) && isMediaSourceId(item.source)) links[item.source] = item.url;
-    if (typeof item.links !== "object" || item.links === null) continue;
-    for (const [source, url] of Object.entries(item.links)) {
-      if (isMediaSourceId(source) && filled(url) && links[source] === undefined) links[source] = url;
+    const own = item.links;
+    if (typeof own !== "object" || own === null) continue;
+    // The own fields, in their order, without an array of entries per hit.
+    for (const source in own) {
+      if (!Object.hasOwn(own, source) || !isMediaSourceId(source)) continue;
+      const url = own[source];
+      if (filled(url) && links[source] === undefined) links[source] = url;
     }
   }
   return links;
@@ -140,31 +145,38 @@ const mergedFields = new Set<string>([
   "translated",
 ]);
 
-function firstFilled(values: Iterable<unknown>): string | undefined {
-  for (const value of values) if (filled(value)) return value;
+function firstFilled(items: readonly MediaItem[], field: "image" | "meta"): string | undefined {
+  for (const item of items) {
+    const value = item[field];
+    if (filled(value)) return value;
+  }
   return undefined;
 }
 
 export function mergeMediaCluster(cluster: MediaCluster): MediaItem {
   const items = cluster.items;
-  const firstBySource = new Map<MediaSourceId, MediaItem>();
-  for (const item of items) if (!firstBySource.has(item.source)) firstBySource.set(item.source, item);
 
   const links = mergeLinks(items);
-  const primary: MediaSourceId =
-    primarySourceOrder.find((source) => firstBySource.has(source) && links[source] !== undefined) ??
-    items[0]?.source ??
-    "anilist";
-  const base: Partial<MediaItem> = firstBySource.get(primary) ?? items[0] ?? {};
+  // A cluster holds a handful of hits: looking a source up among them costs less
+  // than a map of them made for every cluster.
+  let primary: MediaSourceId | undefined;
+  for (const source of primarySourceOrder) {
+    if (links[source] !== undefined && firstOfSource(items, source) !== undefined) {
+      primary = source;
+      break;
+    }
+  }
+  primary ??= items[0]?.source ?? "anilist";
+  const base: Partial<MediaItem> = firstOfSource(items, primary) ?? items[0] ?? {};
 
   const title = pickMergedTitle(items);
   let image: string | undefined;
   for (const source of imageSourceOrder) {
-    image = firstBySource.get(source)?.image;
+    image = firstOfSource(items, source)?.image;
     if (filled(image)) break;
     image = undefined;
   }
-  image ??= firstFilled(items.map((item) => item.image));
+  image ??= firstFilled(items, "image");
   let meta: string | undefined;
   for (const item of items) {
     if (item.source === primary && filled(item.meta)) {
@@ -172,26 +184,28 @@ export function mergeMediaCluster(cluster: MediaCluster): MediaItem {
       break;
     }
   }
-  meta ??= firstFilled(items.map((item) => item.meta));
+  meta ??= firstFilled(items, "meta");
   const malId = validMalId(cluster.malId) ?? validMalId(items[0]?.malId);
   const baseId = typeof base.id === "string" ? base.id : "";
   const key = malId !== undefined ? `mal:${malId}` : filled(base.key) ? base.key : `${primary}:${baseId}`;
-  const genres = new Set<string>();
-  const sources = new Set<MediaSourceId>();
+  const genres: string[] = [];
+  const sources: MediaSourceId[] = [];
   let translated = false;
   for (const item of items) {
     if (Array.isArray(item.genres)) {
-      for (const genre of item.genres) if (typeof genre === "string") genres.add(genre);
+      for (const genre of item.genres) {
+        if (typeof genre === "string" && !genres.includes(genre)) genres.push(genre);
+      }
     }
     let listed = false;
     if (Array.isArray(item.sources)) {
       for (const source of item.sources) {
         if (!isMediaSourceId(source)) continue;
-        sources.add(source);
+        if (!sources.includes(source)) sources.push(source);
         listed = true;
       }
     }
-    if (!listed && isMediaSourceId(item.source)) sources.add(item.source);
+    if (!listed && isMediaSourceId(item.source) && !sources.includes(item.source)) sources.push(item.source);
     if (item.translated === true) translated = true;
   }
 
@@ -200,10 +214,10 @@ export function mergeMediaCluster(cluster: MediaCluster): MediaItem {
     source: primary,
     kind: base.kind ?? "anime",
     title,
-    genres: [...genres],
+    genres,
     url: links[primary] ?? (typeof base.url === "string" ? base.url : ""),
     key,
-    sources: [...sources],
+    sources,
     links,
   };
   // Absent fields stay absent rather than riding along as explicit undefined.

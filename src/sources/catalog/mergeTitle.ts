@@ -44,25 +44,44 @@ export function normalizeMergeTitleTwin(text: string): string {
   // Russian has no casing rules of its own, so the plain lower-casing is the
   // Russian one, without the cost of a locale lookup on every call.
   const lower = text.toLowerCase();
-  // Runs are cut out and joined once, which gives a flat string: the text is
-  // hashed as a map key right after, and a string built by concatenation would
-  // first have to be copied flat.
-  const runs: string[] = [];
-  let runStart = -1;
+  // Stretches whose runs are already one plain space apart are cut out whole and
+  // joined once, which gives a flat string: the text is hashed as a map key right
+  // after, and a string built by concatenation would first have to be copied flat.
+  let pieces = 0;
+  let stretchStart = -1;
+  let gapStart = -1;
   for (let index = 0; index < lower.length; ) {
     const codePoint = lower.codePointAt(index) as number;
+    const step = codePoint > 0xffff ? 2 : 1;
     if (isLetterOrDigit(codePoint)) {
-      if (runStart < 0) runStart = index;
-    } else if (runStart >= 0) {
-      runs.push(lower.slice(runStart, index));
-      runStart = -1;
+      if (stretchStart < 0) {
+        stretchStart = index;
+      } else if (gapStart >= 0 && (index - gapStart !== 1 || lower.charCodeAt(gapStart) !== 32)) {
+        stretchBuffer[pieces] = lower.slice(stretchStart, gapStart);
+        pieces += 1;
+        stretchStart = index;
+      }
+      gapStart = -1;
+    } else if (stretchStart >= 0 && gapStart < 0) {
+      gapStart = index;
     }
-    index += codePoint > 0xffff ? 2 : 1;
+    index += step;
   }
-  if (runStart >= 0) runs.push(runStart === 0 ? lower : lower.slice(runStart));
-  const joined = runs.length === 1 ? runs[0] : runs.join(" ");
+  if (stretchStart < 0) return "";
+  const end = gapStart >= 0 ? gapStart : lower.length;
+  const last = stretchStart === 0 && end === lower.length ? lower : lower.slice(stretchStart, end);
+  let joined = last;
+  if (pieces > 0) {
+    stretchBuffer[pieces] = last;
+    stretchBuffer.length = pieces + 1;
+    joined = stretchBuffer.join(" ");
+  }
   return joined.includes("ё") ? joined.replaceAll("ё", "е") : joined;
 }
+
+// Reused by every call; its length is set to the pieces of the current text
+// right before the join.
+const stretchBuffer: string[] = [];
 
 /** A text with something besides whitespace in it. */
 export function isFilledText(value: unknown): value is string {

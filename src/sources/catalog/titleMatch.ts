@@ -48,12 +48,17 @@ function longerThanOneCharacter(word: string): boolean {
   return first < 0xd800 || first > 0xdbff;
 }
 
+/** Whether a word of a normalised title counts towards matching. */
+export function isTitleToken(word: string): boolean {
+  return longerThanOneCharacter(word) && !mergeStopWords.has(word);
+}
+
 export function titleFormOf(text: string): TitleForm {
   const norm = normalizeMergeTitle(typeof text === "string" ? text : "");
   const tokens = new Set<string>();
   if (norm !== "") {
     for (const word of norm.split(" ")) {
-      if (longerThanOneCharacter(word) && !mergeStopWords.has(word)) tokens.add(word);
+      if (isTitleToken(word)) tokens.add(word);
     }
   }
   return { norm, tokens };
@@ -77,10 +82,16 @@ export function tokensMatch(a: ReadonlySet<string>, b: ReadonlySet<string>): boo
   const p = a.size;
   const q = b.size;
   if (p === 0 || q === 0) return false;
-  const [small, large] = p <= q ? [a, b] : [b, a];
+  const small = p <= q ? a : b;
+  const large = p <= q ? b : a;
   let shared = 0;
   for (const token of small) if (large.has(token)) shared += 1;
-  if (shared === 0) return false;
+  return tokenCountsMatch(p, q, shared);
+}
+
+/** The same decision from the sizes of two token sets and how many tokens they share. */
+export function tokenCountsMatch(p: number, q: number, shared: number): boolean {
+  if (p === 0 || q === 0 || shared === 0) return false;
   const jaccard = shared / (p + q - shared);
   if (jaccard >= jaccardThreshold) return true;
   const smaller = Math.min(p, q);
