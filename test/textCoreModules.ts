@@ -2,6 +2,7 @@
 // and a JavaScript stand-in over a real WebAssembly.Memory that records every
 // call and every buffer it hands out.
 import wabt from "wabt";
+import { createTextCore } from "../src/core/text/textCore";
 import type { TextCoreOperation } from "../src/core/text/textCoreLoader";
 
 /**
@@ -176,4 +177,17 @@ export function createFakeCoreModule(
   }
   fake.exports = exports;
   return fake;
+}
+
+/** A text core that has loaded the fake module, handed over as desktop bytes. */
+export async function loadFakeTextCore(answers: Partial<Record<TextCoreOperation, FakeAnswer>>) {
+  const fake = createFakeCoreModule(answers);
+  const core = createTextCore({
+    desktopBridge: () => ({ readTorznabWasm: async () => new Uint8Array([1]) }),
+    instantiate: async () => fake.exports,
+    root: () => undefined,
+    log: () => {},
+  });
+  await core.preload();
+  return { core, fake };
 }

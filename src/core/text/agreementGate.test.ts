@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createFakeCoreModule } from "../../../test/textCoreModules";
+import { loadFakeTextCore } from "../../../test/textCoreModules";
 import {
   coverageEqual,
   createAgreementGate,
@@ -116,17 +116,7 @@ describe("equality tests", () => {
 });
 
 describe("gates over the text core", () => {
-  async function coreWith(answers: Parameters<typeof createFakeCoreModule>[0]) {
-    const fake = createFakeCoreModule(answers);
-    const core = createTextCore({
-      desktopBridge: () => ({ readTorznabWasm: async () => new Uint8Array([1]) }),
-      instantiate: async () => fake.exports,
-      root: () => undefined,
-      log: () => {},
-    });
-    await core.preload();
-    return { core, fake };
-  }
+  const coreWith = loadFakeTextCore;
 
   it("keeps a slightly-off similarity out while another operation switches over", async () => {
     const twinSimilarity = (a: string, b: string) => (a === b ? 1 : 0.5);

@@ -1,19 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { createFakeCoreModule, type FakeAnswer } from "../../../test/textCoreModules";
+import { loadFakeTextCore } from "../../../test/textCoreModules";
 import { createTextCore, type TextCore } from "./textCore";
 import type { TextCoreOperation } from "./textCoreLoader";
 
-async function loadedCore(answers: Partial<Record<TextCoreOperation, FakeAnswer>>) {
-  const fake = createFakeCoreModule(answers);
-  const core = createTextCore({
-    desktopBridge: () => ({ readTorznabWasm: async () => new Uint8Array([1]) }),
-    instantiate: async () => fake.exports,
-    root: () => undefined,
-    log: () => {},
-  });
-  await core.preload();
-  return { core, fake };
-}
+const loadedCore = loadFakeTextCore;
 
 /** A wrapper call, the module's output for it, and the wrapper's expected answer. */
 type Case = [string, TextCoreOperation, string | null, (core: TextCore) => unknown, unknown];
