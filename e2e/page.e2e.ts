@@ -55,4 +55,29 @@ describe("the built page", () => {
       await context.close();
     }
   });
+
+  it("starts normally over broken stored state and leaves it in place", async () => {
+    const { context, page, problems } = await openPage(browser, inject("baseUrl"));
+    try {
+      await page.getByTestId("boot").waitFor();
+      const broken = {
+        "lumivault-v1": "{not json",
+        "lumivault-player": JSON.stringify({ state: "oops", version: 0 }),
+        "lumivault-http-budget-v1": "[]",
+      };
+      await page.evaluate((entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, broken);
+      await page.reload();
+      await page.getByTestId("boot").waitFor();
+      const stored = await page.evaluate(
+        (keys) => keys.map((key) => localStorage.getItem(key)),
+        Object.keys(broken),
+      );
+      expect(stored).toEqual(Object.values(broken));
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

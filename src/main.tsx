@@ -1,5 +1,11 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+// The shared singletons come first, in this order: the request scheduler, then
+// the two stores, which read their state back from storage as they load, before
+// anything renders.
+import "./core/net/requestScheduler";
+import "./core/store/appStore";
+import "./core/store/playerStore";
 import { BootScreen } from "./frame/BootScreen";
 import "./styles/base.css";
 
