@@ -16,6 +16,7 @@ import {
   type TorrentSettings,
   type UpdateSettings,
 } from "./settings";
+import { booleanOr, oneOf } from "./valueChecks";
 
 export { isPlainRecord };
 
@@ -23,18 +24,8 @@ function recordOrEmpty(value: unknown): PlainRecord {
   return isPlainRecord(value) ? value : {};
 }
 
-function booleanOr(value: unknown, fallback: boolean): boolean {
-  return typeof value === "boolean" ? value : fallback;
-}
-
 function textOr(value: unknown, fallback: string): string {
   return typeof value === "string" ? value : fallback;
-}
-
-function oneOf<T extends string>(value: unknown, allowed: readonly T[], fallback: T): T {
-  return typeof value === "string" && (allowed as readonly string[]).includes(value)
-    ? (value as T)
-    : fallback;
 }
 
 /** A favourite source that no longer exists; its favourites cannot be opened. */
@@ -99,8 +90,8 @@ export function cleanStoredSettings(value: unknown, defaults: AppSettings): AppS
   const stored = recordOrEmpty(value);
   const limit = stored.resultsLimit;
   return {
-    theme: oneOf(stored.theme, ["system", "dark", "light"], defaults.theme),
-    density: oneOf(stored.density, ["comfortable", "compact"], defaults.density),
+    theme: oneOf(stored.theme, ["system", "dark", "light"] as const) ?? defaults.theme,
+    density: oneOf(stored.density, ["comfortable", "compact"] as const) ?? defaults.density,
     reduceMotion: booleanOr(stored.reduceMotion, defaults.reduceMotion),
     snow: booleanOr(stored.snow, defaults.snow),
     saveSearchHistory: booleanOr(stored.saveSearchHistory, defaults.saveSearchHistory),

@@ -23,13 +23,13 @@ import {
   type TasteEntry,
   type TasteKind,
 } from "./playerStoreTypes";
+import { booleanOr, clampNumber, nonBlankTextCut, nonNegativeNumber, oneOf } from "./valueChecks";
 
 export { isPlainRecord, type PlainRecord };
 
 /** A string with something besides blanks, cut to `max` (the cut text is not trimmed). */
 export function cleanText(value: unknown, max = 500): string | undefined {
-  if (typeof value !== "string" || value.trim() === "") return undefined;
-  return value.slice(0, max);
+  return nonBlankTextCut(value, max);
 }
 
 const httpPrefix = /^https?:\/\//i;
@@ -46,9 +46,7 @@ export function cleanUrl(value: unknown, allowData = false): string | undefined 
   return undefined;
 }
 
-export function cleanNonNegative(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : undefined;
-}
+export const cleanNonNegative = nonNegativeNumber;
 
 export function isDateText(value: unknown): value is string {
   return typeof value === "string" && !Number.isNaN(Date.parse(value));
@@ -57,12 +55,6 @@ export function isDateText(value: unknown): value is string {
 const epochIso = new Date(0).toISOString();
 const magnetStart = /^magnet:\?xt=urn:btih:[a-z0-9]{32,40}/i;
 export const maxMagnetLength = 4000;
-
-function oneOf<T extends string>(value: unknown, allowed: readonly T[]): T | undefined {
-  return typeof value === "string" && (allowed as readonly string[]).includes(value)
-    ? (value as T)
-    : undefined;
-}
 
 /** Assigns only defined values, so optional fields stay absent instead of holding undefined. */
 function withDefined<T extends object>(base: T, extra: Partial<T>): T {
@@ -183,15 +175,6 @@ export function sanitizeTasteHistory(value: unknown): TasteEntry[] {
   return entries;
 }
 
-function clampedNumber(value: unknown, min: number, max: number, fallback: number): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) return fallback;
-  return Math.min(max, Math.max(min, value));
-}
-
-function booleanOr(value: unknown, fallback: boolean): boolean {
-  return typeof value === "boolean" ? value : fallback;
-}
-
 /** The quality is compared in its text form, so a stored 720 reads back as "720". */
 export function qualityText(value: unknown): PlayQuality | undefined {
   if (typeof value !== "string" && typeof value !== "number") return undefined;
@@ -203,9 +186,9 @@ export function readStoredPlayerState(stored: unknown): PlayerPersistedState {
   const state = isPlainRecord(stored) ? stored : {};
   const d = playerDefaults;
   return {
-    volume: clampedNumber(state.volume, 0, 1, d.volume),
+    volume: clampNumber(state.volume, 0, 1, d.volume),
     muted: booleanOr(state.muted, d.muted),
-    rate: clampedNumber(state.rate, 0.25, 4, d.rate),
+    rate: clampNumber(state.rate, 0.25, 4, d.rate),
     quality: qualityText(state.quality) ?? d.quality,
     autoQuality: booleanOr(state.autoQuality, d.autoQuality),
     filmMode: oneOf<FilmMode>(state.filmMode, filmModes) ?? d.filmMode,

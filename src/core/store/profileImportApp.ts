@@ -7,17 +7,16 @@ import { personalStatuses } from "./appStoreTypes";
 import { loopbackUrlOrDefault } from "./loopbackUrl";
 import { isDateText, isPlainRecord, type PlainRecord } from "./playerStoreSanitizers";
 import {
-  finiteNumber,
   importedText,
   importedTextList,
   importedUrl,
   maxImportedKey,
   ownFields,
   ownFieldsOrEmpty,
-  roundedClamp,
   setOrDrop,
 } from "./profileImportValues";
 import { builtinManifestUrl, defaultSourceSwitches, localServiceDefaults } from "./settings";
+import { booleanOr, finiteNumber, oneOf, roundedClamp } from "./valueChecks";
 
 const maxImportedServiceUrl = 2000;
 
@@ -26,22 +25,12 @@ export function normalizeLocalServiceUrl(value: unknown, fallback: string): stri
   return loopbackUrlOrDefault(value, fallback, maxImportedServiceUrl);
 }
 
-function booleanOr(value: unknown, fallback: boolean): boolean {
-  return typeof value === "boolean" ? value : fallback;
-}
-
-function listed<T extends string>(value: unknown, allowed: readonly T[]): T | undefined {
-  return typeof value === "string" && (allowed as readonly string[]).includes(value)
-    ? (value as T)
-    : undefined;
-}
-
 const clockTime = /^\d{2}:\d{2}$/;
 
 export function normalizeImportedSettings(settings: PlainRecord): PlainRecord {
   const result = ownFields(settings);
-  result.theme = listed(settings.theme, ["system", "dark", "light"]) ?? "dark";
-  result.density = listed(settings.density, ["comfortable", "compact"]) ?? "comfortable";
+  result.theme = oneOf(settings.theme, ["system", "dark", "light"]) ?? "dark";
+  result.density = oneOf(settings.density, ["comfortable", "compact"]) ?? "comfortable";
   result.reduceMotion = booleanOr(settings.reduceMotion, false);
   result.snow = booleanOr(settings.snow, false);
   result.saveSearchHistory = booleanOr(settings.saveSearchHistory, true);
@@ -138,7 +127,7 @@ export function normalizeImportedFavorite(entry: unknown): PlainRecord | undefin
     if (link !== undefined) kept[source] = link;
   }
   result.links = kept;
-  setOrDrop(result, "personalStatus", listed(entry.personalStatus, personalStatuses));
+  setOrDrop(result, "personalStatus", oneOf(entry.personalStatus, personalStatuses));
   setOrDrop(result, "personalRating", personalRating(entry.personalRating));
   setOrDrop(result, "personalNote", personalNote(entry.personalNote));
   setOrDrop(

@@ -10,7 +10,6 @@ import {
   playTargetSources,
 } from "./playerStoreTypes";
 import {
-  clampNumber,
   importedMagnet,
   importedText,
   importedTextList,
@@ -19,18 +18,9 @@ import {
   ownFields,
   setOrDrop,
 } from "./profileImportValues";
+import { clampNumber, nonNegativeNumber, oneOf } from "./valueChecks";
 
 const epochIso = new Date(0).toISOString();
-
-function nonNegative(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : 0;
-}
-
-function listed<T extends string>(value: unknown, allowed: readonly T[]): T | undefined {
-  return typeof value === "string" && (allowed as readonly string[]).includes(value)
-    ? (value as T)
-    : undefined;
-}
 
 export function normalizeImportedPlayTarget(target: unknown): PlainRecord | undefined {
   if (!isPlainRecord(target)) return undefined;
@@ -49,7 +39,7 @@ export function normalizeImportedPlayTarget(target: unknown): PlainRecord | unde
     if (identifier === undefined) return undefined;
     result.identifier = identifier;
     result.title = importedText(target.title) ?? "";
-    setOrDrop(result, "source", listed(target.source, playTargetSources));
+    setOrDrop(result, "source", oneOf(target.source, playTargetSources));
     setOrDrop(result, "poster", importedUrl(target.poster, true));
     setOrDrop(result, "url", importedUrl(target.url));
     setOrDrop(result, "magnet", importedMagnet(target.magnet));
@@ -73,8 +63,8 @@ export function normalizeImportedHistoryEntry(entry: unknown): PlainRecord | und
   Object.assign(result, { target, key, title });
   setOrDrop(result, "subtitle", importedText(entry.subtitle));
   setOrDrop(result, "poster", importedUrl(entry.poster, true));
-  result.time = nonNegative(entry.time);
-  result.duration = nonNegative(entry.duration);
+  result.time = nonNegativeNumber(entry.time) ?? 0;
+  result.duration = nonNegativeNumber(entry.duration) ?? 0;
   result.updatedAt = dateOrEpoch(entry.updatedAt);
   setOrDrop(result, "genres", importedTextList(entry.genres));
   return result;
@@ -87,9 +77,9 @@ export function normalizeImportedTasteEntry(entry: unknown): PlainRecord | undef
   if (key === undefined || title === undefined) return undefined;
   const result = ownFields(entry);
   Object.assign(result, { key, title });
-  result.kind = listed(entry.kind, ["anime", "movie", "cartoon"]) ?? "movie";
-  result.time = nonNegative(entry.time);
-  result.duration = nonNegative(entry.duration);
+  result.kind = oneOf(entry.kind, ["anime", "movie", "cartoon"]) ?? "movie";
+  result.time = nonNegativeNumber(entry.time) ?? 0;
+  result.duration = nonNegativeNumber(entry.duration) ?? 0;
   result.updatedAt = dateOrEpoch(entry.updatedAt);
   return result;
 }
@@ -113,8 +103,8 @@ export function normalizeImportedPlayerState(state: PlainRecord): PlainRecord {
   if (has("volume")) result.volume = clampNumber(state.volume, 0, 1, 1);
   if (has("rate")) result.rate = clampNumber(state.rate, 0.25, 4, 1);
   if (has("quality")) result.quality = qualityText(state.quality) ?? "1080";
-  if (has("filmMode")) result.filmMode = listed(state.filmMode, filmModes) ?? "films";
-  if (has("cueSize")) result.cueSize = listed(state.cueSize, cueSizes) ?? "normal";
+  if (has("filmMode")) result.filmMode = oneOf(state.filmMode, filmModes) ?? "films";
+  if (has("cueSize")) result.cueSize = oneOf(state.cueSize, cueSizes) ?? "normal";
   for (const name of booleanFields) {
     if (has(name)) result[name] = typeof state[name] === "boolean" ? state[name] : false;
   }

@@ -2,6 +2,7 @@
 // file comes from outside the app, so every value is taken only in its type and
 // bounds, and no key can reach an object's prototype.
 import { isPlainRecord, type PlainRecord } from "./playerStoreSanitizers";
+import { nonBlankTextCut } from "./valueChecks";
 
 export const maxImportedText = 2000;
 export const maxImportedKey = 300;
@@ -37,22 +38,7 @@ export function ownFieldsOrEmpty(value: unknown): PlainRecord {
 
 /** A text with something besides blanks, cut to `max`; else undefined. */
 export function importedText(value: unknown, max = maxImportedText): string | undefined {
-  if (typeof value !== "string" || value.trim() === "") return undefined;
-  return value.slice(0, max);
-}
-
-export function finiteNumber(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
-}
-
-export function roundedClamp(value: unknown, min: number, max: number, fallback: number): number {
-  const number = finiteNumber(value);
-  return number === undefined ? fallback : Math.min(max, Math.max(min, Math.round(number)));
-}
-
-export function clampNumber(value: unknown, min: number, max: number, fallback: number): number {
-  const number = finiteNumber(value);
-  return number === undefined ? fallback : Math.min(max, Math.max(min, number));
+  return nonBlankTextCut(value, max);
 }
 
 const httpStart = /^https?:\/\//i;
