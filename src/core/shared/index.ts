@@ -18,4 +18,5 @@ export * from "./storage";
 export * from "./ToneMark";
 export * from "./tmdbImages";
 export * from "./truncateText";
+export * from "./valueGuards";
 export * from "./viewTransition";

@@ -3,6 +3,7 @@
 // forced to the built-in one) and the favourites, field by field, so that no
 // value of the wrong type reaches the screens.
 import { isMediaKind, isMediaSourceId, mediaSourceIds } from "../../sources/catalog/mediaItem";
+import { finiteNumber } from "../shared/valueGuards";
 import { personalStatuses } from "./appStoreTypes";
 import { loopbackUrlOrDefault } from "./loopbackUrl";
 import { isDateText, isPlainRecord, type PlainRecord } from "./playerStoreSanitizers";
@@ -16,7 +17,7 @@ import {
   setOrDrop,
 } from "./profileImportValues";
 import { builtinManifestUrl, defaultSourceSwitches, localServiceDefaults } from "./settings";
-import { booleanOr, finiteNumber, oneOf, roundedClamp } from "./valueChecks";
+import { booleanOr, oneOf, roundedClamp } from "./valueChecks";
 
 const maxImportedServiceUrl = 2000;
 

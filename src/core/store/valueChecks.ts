@@ -1,5 +1,6 @@
 // Small value checks shared by the stores' load steps and the profile import:
 // stored and imported values are taken only in their type and bounds.
+import { finiteNumber } from "../shared/valueGuards";
 
 export function booleanOr(value: unknown, fallback: boolean): boolean {
   return typeof value === "boolean" ? value : fallback;
@@ -16,10 +17,6 @@ export function oneOf<T extends string>(value: unknown, allowed: readonly T[]): 
 export function nonBlankTextCut(value: unknown, max: number): string | undefined {
   if (typeof value !== "string" || value.trim() === "") return undefined;
   return value.slice(0, max);
-}
-
-export function finiteNumber(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 
 export function nonNegativeNumber(value: unknown): number | undefined {

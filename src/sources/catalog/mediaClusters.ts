@@ -10,6 +10,7 @@
 // Joining is transitive, with two guards: a cluster never holds two different
 // MAL ids, nor two different ids of one source, whatever third hit links them.
 
+import { textOrEmpty as text } from "../../core/shared/valueGuards";
 import { createListHeads } from "./listHeads";
 import { type MediaItem, type MediaSourceId, validMalId } from "./mediaItem";
 import { jaccardThreshold, overlapThreshold, tokenCountsMatch } from "./titleMatch";
@@ -49,10 +50,6 @@ interface ClusterState {
   malId?: number;
   ids: Map<MediaSourceId, string>;
   size: number;
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }
 
 const kindSlots: Readonly<Record<string, number>> = { anime: 0, movie: 1, cartoon: 2 };

@@ -1,5 +1,6 @@
 // The one record every catalogue maps its answers into, and the identity rules
 // that favourites, the detail drawer, the media page, waves and watchers share.
+import { textOrEmpty as text } from "../../core/shared/valueGuards";
 
 /** The catalogues a `MediaItem` can come from. */
 export type MediaSourceId = "anilist" | "anilibria" | "shikimori" | "tmdb" | "rutube" | "vk";
@@ -70,10 +71,6 @@ export interface SourceStatus {
 /** A MAL id counts only as a positive integer: 0, NaN or a fraction is "no id". */
 export function validMalId(value: unknown): number | undefined {
   return typeof value === "number" && Number.isInteger(value) && value > 0 ? value : undefined;
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }
 
 /** The item's identity key, else its source, ":" and its id. */

@@ -3,6 +3,7 @@
 // Recording must never fail or hold up the caller, so every step is guarded.
 
 import { type KeyValueStorage, readJson, removeKey, writeJson } from "../../core/shared/storage";
+import { finiteNumber as finiteOrUndefined } from "../../core/shared/valueGuards";
 
 export type HealthSourceId = "anilibria" | "rutube" | "vk" | "rutor" | "tpb" | "knaben" | "torrserver";
 
@@ -64,10 +65,6 @@ const stateOrder: Readonly<Record<SourceHealthState, number>> = { down: 0, degra
 
 function count(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
-function finiteOrUndefined(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 
 function cutText(value: string, limit: number): string {

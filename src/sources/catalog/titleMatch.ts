@@ -1,5 +1,6 @@
 // Deciding whether two catalogue hits are one title, and whether a hit answers a query.
 
+import { finiteNumber as finiteOrUndefined } from "../../core/shared/valueGuards";
 import { type MediaItem, validMalId } from "./mediaItem";
 import { isFilledText, normalizeMergeTitle } from "./mergeTitle";
 
@@ -71,10 +72,6 @@ export function itemTitleTexts(item: MediaItem): string[] {
     if (isFilledText(value)) texts.push(value);
   }
   return texts;
-}
-
-function finiteOrUndefined(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 
 /** Whether two token sets are close enough to name one title. */
