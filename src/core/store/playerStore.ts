@@ -15,13 +15,14 @@ import {
   type PlayRequest,
   playerDefaults,
   playerHistoryLimit,
+  playerStoreKey,
+  playerStoreVersion,
   playerTasteLimit,
   type RememberEntry,
   type TasteEntry,
 } from "./playerStoreTypes";
 
-export const playerStoreKey = "lumivault-player";
-export const playerStoreVersion = 0;
+export { playerStoreKey, playerStoreVersion };
 
 /** Positions under this many seconds are not worth coming back to. */
 const minRememberSeconds = 5;

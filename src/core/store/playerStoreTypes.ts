@@ -1,6 +1,9 @@
 // The records the player store keeps and hands over: what to play again, the
 // watch and taste histories, and the pending request from another screen.
 
+export const playerStoreKey = "lumivault-player";
+export const playerStoreVersion = 0;
+
 export type PlayTargetSource = "itunes" | "rutube" | "vk" | "jackett" | "local";
 
 export const playTargetSources: readonly PlayTargetSource[] = ["itunes", "rutube", "vk", "jackett", "local"];

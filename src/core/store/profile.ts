@@ -2,8 +2,8 @@
 // JSON document. Import checks the whole file, every section and every value it
 // takes before it writes anything, and then writes all sections or none.
 import { writeText } from "../shared/storage";
-import { playerStoreVersion } from "./playerStore";
 import { isPlainRecord, type PlainRecord } from "./playerStoreSanitizers";
+import { playerStoreVersion } from "./playerStoreTypes";
 import { normalizeImportedAppState } from "./profileImportApp";
 import { normalizeImportedPlayerState } from "./profileImportPlayer";
 import { parseImportedJson } from "./profileImportValues";

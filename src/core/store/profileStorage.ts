@@ -10,7 +10,7 @@ import {
   resumeStoreWrites,
   writeText,
 } from "../shared/storage";
-import { playerStoreKey } from "./playerStore";
+import { playerStoreKey } from "./playerStoreTypes";
 import { appStoreKey } from "./settings";
 
 export const appProfileKey = appStoreKey;
