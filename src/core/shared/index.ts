@@ -3,6 +3,7 @@
 export * from "./appVersion";
 export * from "./backHandlers";
 export * from "./buildSettings";
+export * from "./cutText";
 export * from "./focusable";
 export * from "./formatters";
 export * from "./htmlToText";
