@@ -7,3 +7,10 @@ export function finiteNumber(value: unknown): number | undefined {
 export function textOrEmpty(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
+
+export type PlainRecord = Record<string, unknown>;
+
+/** An object that is not a list: the one test every reader of stored or outside records uses. */
+export function isPlainRecord(value: unknown): value is PlainRecord {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}

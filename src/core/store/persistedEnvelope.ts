@@ -5,12 +5,9 @@
 // go through the guarded store storage, which the halt switch silences.
 import type { PersistStorage, StorageValue } from "zustand/middleware";
 import { createStoreStorage, type KeyValueStorage } from "../shared/storage";
+import { isPlainRecord, type PlainRecord } from "../shared/valueGuards";
 
-export type PlainRecord = Record<string, unknown>;
-
-export function isPlainRecord(value: unknown): value is PlainRecord {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
+export { isPlainRecord, type PlainRecord };
 
 /**
  * `readEnvelope` gets the parsed envelope and answers what the middleware should

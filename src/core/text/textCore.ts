@@ -1,6 +1,7 @@
 // Typed wrappers over the compiled text module. Each answers undefined ("none")
 // when the module is not loaded, the input is empty or the output is not of the
 // expected shape; none of them ever throws.
+import { isPlainRecord } from "../shared/valueGuards";
 import {
   createTextCoreLoader,
   type TextCoreLoader,
@@ -56,10 +57,6 @@ function parseJson(text: string | undefined): unknown {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 /** A list of records, or none ("null", a non-list, or a list holding anything else). */
 function recordList(text: string | undefined): unknown[] | undefined {
   const value = parseJson(text);
@@ -99,7 +96,7 @@ export function createTextCore(options: TextCoreLoaderOptions = {}): TextCore {
       if (!ArrayBuffer.isView(bytes)) return undefined;
       const view = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       const value = parseJson(loader.call("torrent_to_safe_magnet", view, 0, true));
-      if (!isRecord(value) || typeof value.magnet !== "string" || !Array.isArray(value.trackers)) {
+      if (!isPlainRecord(value) || typeof value.magnet !== "string" || !Array.isArray(value.trackers)) {
         return undefined;
       }
       const trackers = value.trackers;
@@ -124,7 +121,7 @@ export function createTextCore(options: TextCoreLoaderOptions = {}): TextCore {
       if (!Array.isArray(value) || value.length !== titles.length) return undefined;
       const entries: TitleCoverage[] = [];
       for (const entry of value) {
-        if (!isRecord(entry) || typeof entry.coverage !== "number" || !Number.isFinite(entry.coverage)) {
+        if (!isPlainRecord(entry) || typeof entry.coverage !== "number" || !Number.isFinite(entry.coverage)) {
           return undefined;
         }
         if (typeof entry.exact !== "boolean") return undefined;
@@ -153,7 +150,7 @@ export function createTextCore(options: TextCoreLoaderOptions = {}): TextCore {
 
     episodeMarker(name) {
       const value = parseJson(callText("episode_marker", name));
-      if (!isRecord(value)) return undefined;
+      if (!isPlainRecord(value)) return undefined;
       const marker: CoreEpisodeMarker = {};
       for (const field of ["season", "episode", "endEpisode"] as const) {
         const number = positiveInteger(value[field]);

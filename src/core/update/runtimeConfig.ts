@@ -3,6 +3,7 @@
 // every value that arrives here is checked before the TMDB client can use it.
 import { buildSettings } from "../shared/buildSettings";
 import { type KeyValueStorage, readJson, removeKey, writeJson } from "../shared/storage";
+import { isPlainRecord } from "../shared/valueGuards";
 
 export const runtimeConfigStorageKey = "lumivault-runtime-config-v1";
 export const defaultTmdbProxyDailyBudget = 240;
@@ -62,8 +63,8 @@ export function validateProxyBudget(value: unknown): number | undefined {
 function readStoredConfig(storage: KeyValueStorage | null | undefined): RuntimeConfig {
   try {
     const stored = readJson(runtimeConfigStorageKey, storage);
-    if (stored === null || typeof stored !== "object" || Array.isArray(stored)) return {};
-    const record = stored as Record<string, unknown>;
+    if (!isPlainRecord(stored)) return {};
+    const record = stored;
     const config: RuntimeConfig = {};
     const origin = validateProxyOrigin(record.tmdbProxy);
     if (origin !== undefined) config.tmdbProxy = origin;

@@ -3,7 +3,7 @@
 // Recording must never fail or hold up the caller, so every step is guarded.
 
 import { type KeyValueStorage, readJson, removeKey, writeJson } from "../../core/shared/storage";
-import { finiteNumber as finiteOrUndefined } from "../../core/shared/valueGuards";
+import { finiteNumber as finiteOrUndefined, isPlainRecord } from "../../core/shared/valueGuards";
 
 export type HealthSourceId = "anilibria" | "rutube" | "vk" | "rutor" | "tpb" | "knaben" | "torrserver";
 
@@ -76,8 +76,8 @@ function cutText(value: string, limit: number): string {
 }
 
 function readRecord(source: string, value: unknown): SourceHealth | undefined {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
-  const stored = value as Record<string, unknown>;
+  if (!isPlainRecord(value)) return undefined;
+  const stored = value;
   const attempts = count(stored.attempts);
   // A negative count is no count: kept, it would hold the source at "unknown"
   // and out of storage until enough attempts had made up for it.
@@ -101,7 +101,7 @@ function readRecord(source: string, value: unknown): SourceHealth | undefined {
 /** The stored statistics, keeping every good record even when others are broken. */
 export function parseStoredSourceHealth(value: unknown): Map<string, SourceHealth> {
   const records = new Map<string, SourceHealth>();
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return records;
+  if (!isPlainRecord(value)) return records;
   try {
     for (const [source, entry] of Object.entries(value)) {
       if (!knownSources.has(source)) continue;
