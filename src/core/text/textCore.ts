@@ -60,7 +60,7 @@ function parseJson(text: string | undefined): unknown {
 /** A list of records, or none ("null", a non-list, or a list holding anything else). */
 function recordList(text: string | undefined): unknown[] | undefined {
   const value = parseJson(text);
-  return Array.isArray(value) && value.every(isRecord) ? value : undefined;
+  return Array.isArray(value) && value.every(isPlainRecord) ? value : undefined;
 }
 
 function positiveInteger(value: unknown): number | undefined | false {
