@@ -2,7 +2,8 @@ import { bench, describe } from "vitest";
 import { createMemoryStorage } from "../src/core/shared/storage";
 import { createAppStore } from "../src/core/store/appStore";
 import type { AppStoreDeps, FavoriteMedia } from "../src/core/store/appStoreTypes";
-import { appStoreKey, createSettingsDefaults } from "../src/core/store/settings";
+import { appStoreKey } from "../src/core/store/settings";
+import { appStoreTestDeps } from "../test/builders/appStore";
 import { buildCatalogueHits } from "../test/builders/catalogueHits";
 
 // Every favourite toggle rewrites the whole stored state, so with a long list
@@ -16,14 +17,8 @@ const favorites: FavoriteMedia[] = buildCatalogueHits(500, 7).map((hit, index) =
   personalUpdatedAt: new Date(1_700_000_000_000 - index * 60_000).toISOString(),
 }));
 
-const deps: AppStoreDeps = {
-  settingsDefaults: () =>
-    createSettingsDefaults({ motion: { reduceMotion: false, snow: true }, reducedMotion: false }),
-  isWeakDevice: () => true,
-  isPhoneShell: () => true,
-  getDesktopBridge: () => undefined,
-  getTmdbProxyOrigin: () => undefined,
-};
+// A weak phone, so a version 2 state runs every migration step.
+const deps: AppStoreDeps = { ...appStoreTestDeps, isWeakDevice: () => true, isPhoneShell: () => true };
 
 const versionTwoText = JSON.stringify({
   state: {

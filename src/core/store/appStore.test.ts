@@ -1,35 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildAppStore, storedAppEnvelope, testSettingsDefaults } from "../../../test/builders/appStore";
 import type { MediaItem } from "../../sources/catalog/mediaItem";
 import { createMemoryStorage, haltStoreWrites, resumeStoreWritesForTests } from "../shared/storage";
-import { createAppStore } from "./appStore";
-import type { AppStoreDeps } from "./appStoreTypes";
 import { exportProfile, importProfile } from "./profile";
-import { appStoreKey, builtinManifestUrl, createSettingsDefaults, localServiceDefaults } from "./settings";
+import { appStoreKey, builtinManifestUrl, localServiceDefaults } from "./settings";
 
-const defaults = () =>
-  createSettingsDefaults({ motion: { reduceMotion: false, snow: true }, reducedMotion: false });
-
-function storeOn(initial?: Record<string, string>, deps: AppStoreDeps = {}) {
-  const storage = createMemoryStorage(initial);
-  const store = createAppStore({
-    storage,
-    settingsDefaults: defaults,
-    isWeakDevice: () => false,
-    isPhoneShell: () => false,
-    getDesktopBridge: () => undefined,
-    getTmdbProxyOrigin: () => undefined,
-    randomUUID: null,
-    ...deps,
-  });
-  return { storage, store };
-}
-
-function stored(storage: { map: Map<string, string> }) {
-  const text = storage.map.get(appStoreKey);
-  return text === undefined
-    ? undefined
-    : (JSON.parse(text) as { state: Record<string, never>; version: number });
-}
+const defaults = testSettingsDefaults;
+const storeOn = buildAppStore;
+const stored = storedAppEnvelope;
 
 const favorite: MediaItem = {
   id: "21",
@@ -177,6 +155,30 @@ describe("saving", () => {
       "sourceChoices",
       "watchers",
     ]);
+  });
+
+  it("stores only the listed settings fields and favourites as the load would read them", () => {
+    const { storage, store } = storeOn();
+    const { updateSettings, toggleFavoriteMedia } = store.getState();
+    // A field no one listed, and secrets hidden under new names, never reach storage.
+    updateSettings({
+      apiToken: "hidden-secret",
+      torrents: { ...store.getState().settings.torrents, jackettKey: "jackett-secret", token: "t-secret" },
+    } as never);
+    toggleFavoriteMedia({
+      ...favorite,
+      id: "22",
+      image: "javascript:alert(1)",
+      url: "https://anilist.example/22",
+      debug: { raw: "catalogue answer" },
+    } as MediaItem);
+    const text = storage.map.get(appStoreKey) ?? "";
+    expect(text).not.toMatch(/secret|javascript|debug/);
+    expect(store.getState().favorites.media[0]).toEqual({
+      ...favorite,
+      id: "22",
+      url: "https://anilist.example/22",
+    });
   });
 
   it("goes on in memory when the storage refuses writes", () => {

@@ -16,15 +16,17 @@ import { createFavoritesSlice } from "./favoritesSlice";
 import { initialMediaSearchState } from "./mediaSearchState";
 import { createMediaSlice } from "./mediaSlice";
 import { createNewId } from "./newId";
-import { createEnvelopeStorage, isPlainRecord } from "./persistedEnvelope";
+import { createEnvelopeStorage } from "./persistedEnvelope";
 import {
   type AppSettings,
   appStoreKey,
   appStoreVersion,
   createSettingsDefaults,
   prefersReducedMotion,
+  readPlatformMotionDefaults,
 } from "./settings";
 import { createSettingsSlice } from "./settingsSlice";
+import { isPlainRecord } from "./storedValues";
 import { createToastsSlice } from "./toastsSlice";
 import { createWatchersSlice } from "./watchersSlice";
 
@@ -43,10 +45,12 @@ export function appStoreStorage(
   });
 }
 
-// The system's reduced-motion wish is read once, when the store is made.
+// The system's reduced-motion wish and the device's motion pair are read once,
+// when the store is made: the defaults must not change under a running page.
 function platformSettingsDefaults(): () => AppSettings {
   const reducedMotion = prefersReducedMotion();
-  return () => createSettingsDefaults({ reducedMotion });
+  const motion = readPlatformMotionDefaults();
+  return () => createSettingsDefaults({ reducedMotion, motion });
 }
 
 function storeContext(deps: AppStoreDeps): AppStoreContext {

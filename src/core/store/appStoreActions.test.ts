@@ -1,25 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildAppStore } from "../../../test/builders/appStore";
 import type { LumivaultBridge } from "../../platform/desktopBridge";
 import type { MediaItem } from "../../sources/catalog/mediaItem";
-import { createMemoryStorage } from "../shared/storage";
-import { createAppStore } from "./appStore";
 import type { AppStoreDeps, WatcherFields } from "./appStoreTypes";
-import { createSettingsDefaults, localServiceDefaults } from "./settings";
+import { localServiceDefaults } from "./settings";
 import { toastLifetimeMs } from "./toastsSlice";
 
 function makeStore(deps: AppStoreDeps = {}) {
-  return createAppStore({
-    storage: createMemoryStorage(),
-    settingsDefaults: () =>
-      createSettingsDefaults({ motion: { reduceMotion: false, snow: true }, reducedMotion: false }),
-    isWeakDevice: () => false,
-    isPhoneShell: () => false,
-    getDesktopBridge: () => undefined,
-    getTmdbProxyOrigin: () => undefined,
-    randomUUID: null,
-    random: Math.random,
-    ...deps,
-  });
+  return buildAppStore(undefined, { random: Math.random, ...deps }).store;
 }
 
 function item(fields: Partial<MediaItem> & Pick<MediaItem, "id">): MediaItem {

@@ -1,123 +1,23 @@
 // What the application store keeps across restarts, and how a stored state is
-// repaired on every load: each field is taken only in its own type, secrets and
-// outside addresses never come back, and what earlier releases left behind
-// (retired sources, their favourites, watchers) is dropped.
-import { isMediaKind, type MediaSourceId, mediaSourceIds } from "../../sources/catalog/mediaItem";
+// laid over a fresh one on every load. The records themselves are repaired by
+// the same functions the profile import uses.
+
+import {
+  cleanSourceChoices,
+  repairEach,
+  repairFavorite,
+  repairSettings,
+  repairWatcher,
+} from "./appStoreRepairs";
 import type { AppPersistedState, AppStore, FavoriteMedia } from "./appStoreTypes";
 import { loopbackUrlOrDefault } from "./loopbackUrl";
 import type { MediaSearchState } from "./mediaSearchState";
-import { isPlainRecord, type PlainRecord } from "./persistedEnvelope";
-import {
-  type AppSettings,
-  builtinManifestUrl,
-  localServiceDefaults,
-  type NotificationSettings,
-  type SourceSwitches,
-  type TorrentSettings,
-  type UpdateSettings,
-} from "./settings";
-import { booleanOr, oneOf } from "./valueChecks";
+import { type AppSettings, localServiceDefaults, type UpdateSettings } from "./settings";
+import { isPlainRecord, type PlainRecord } from "./storedValues";
 
-export { isPlainRecord };
-
-function recordOrEmpty(value: unknown): PlainRecord {
-  return isPlainRecord(value) ? value : {};
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === "string" ? value : fallback;
-}
-
-/** A favourite source that no longer exists; its favourites cannot be opened. */
-const retiredFavoriteSource = "kodik";
-
-export function cleanSourceChoices(value: unknown): Partial<Record<MediaSourceId, boolean>> {
-  const stored = recordOrEmpty(value);
-  const choices: Partial<Record<MediaSourceId, boolean>> = {};
-  for (const id of mediaSourceIds) {
-    if (Object.hasOwn(stored, id) && typeof stored[id] === "boolean") choices[id] = stored[id];
-  }
-  return choices;
-}
-
-function cleanTorrents(value: unknown, defaults: TorrentSettings): TorrentSettings {
-  const stored = recordOrEmpty(value);
-  return {
-    enabled: true,
-    jackettUrl: loopbackUrlOrDefault(stored.jackettUrl, localServiceDefaults.jackettUrl),
-    jackettKey: "",
-    torrServerUrl: loopbackUrlOrDefault(stored.torrServerUrl, localServiceDefaults.torrServerUrl),
-    vpnGuard: booleanOr(stored.vpnGuard, defaults.vpnGuard),
-  };
-}
-
-function cleanAutomation(value: unknown, defaults: NotificationSettings): NotificationSettings {
-  const stored = recordOrEmpty(value);
-  const limit = stored.maxNotificationsPerHour;
-  return {
-    quietHoursEnabled: booleanOr(stored.quietHoursEnabled, defaults.quietHoursEnabled),
-    quietFrom: textOr(stored.quietFrom, defaults.quietFrom),
-    quietTo: textOr(stored.quietTo, defaults.quietTo),
-    maxNotificationsPerHour:
-      typeof limit === "number" && Number.isFinite(limit) ? limit : defaults.maxNotificationsPerHour,
-  };
-}
-
-function cleanUpdates(value: unknown, defaults: UpdateSettings): UpdateSettings {
-  const stored = recordOrEmpty(value);
-  const updates: UpdateSettings = { ...defaults, manifestUrl: builtinManifestUrl, autoCheck: true };
-  // What was learnt from another release channel says nothing about the built-in one.
-  const storedUrl = typeof stored.manifestUrl === "string" ? stored.manifestUrl.trim() : "";
-  if (storedUrl !== "" && storedUrl !== builtinManifestUrl) {
-    delete updates.lastCheckAt;
-    delete updates.lastKnownVersion;
-    return updates;
-  }
-  if (typeof stored.lastCheckAt === "string") updates.lastCheckAt = stored.lastCheckAt;
-  if (typeof stored.lastKnownVersion === "string") updates.lastKnownVersion = stored.lastKnownVersion;
-  return updates;
-}
-
-function cleanSwitches(value: unknown, defaults: SourceSwitches): SourceSwitches {
-  const stored = recordOrEmpty(value);
-  const switches = { ...defaults };
-  // Only the current sources are taken, so the retired ones disappear.
-  for (const id of mediaSourceIds) switches[id] = booleanOr(stored[id], defaults[id]);
-  return switches;
-}
-
-export function cleanStoredSettings(value: unknown, defaults: AppSettings): AppSettings {
-  const stored = recordOrEmpty(value);
-  const limit = stored.resultsLimit;
-  return {
-    theme: oneOf(stored.theme, ["system", "dark", "light"] as const) ?? defaults.theme,
-    density: oneOf(stored.density, ["comfortable", "compact"] as const) ?? defaults.density,
-    reduceMotion: booleanOr(stored.reduceMotion, defaults.reduceMotion),
-    snow: booleanOr(stored.snow, defaults.snow),
-    saveSearchHistory: booleanOr(stored.saveSearchHistory, defaults.saveSearchHistory),
-    resultsLimit:
-      typeof limit === "number" && Number.isInteger(limit) && limit >= 1 ? limit : defaults.resultsLimit,
-    autoTranslate: booleanOr(stored.autoTranslate, defaults.autoTranslate),
-    keys: { tmdb: "" },
-    torrents: cleanTorrents(stored.torrents, defaults.torrents),
-    automation: cleanAutomation(stored.automation, defaults.automation),
-    updates: cleanUpdates(stored.updates, defaults.updates),
-    enabledSources: cleanSwitches(stored.enabledSources, defaults.enabledSources),
-  };
-}
-
-/** Favourites of the three kinds from a live source; anything the screens could not show is dropped. */
+/** Favourites the screens can show; those of retired sources ("kodik") fail the repair and are dropped. */
 export function cleanStoredFavorites(value: unknown): FavoriteMedia[] {
-  const media = recordOrEmpty(value).media;
-  if (!Array.isArray(media)) return [];
-  return media.filter(
-    (entry): entry is FavoriteMedia =>
-      isPlainRecord(entry) &&
-      isMediaKind(entry.kind) &&
-      entry.source !== retiredFavoriteSource &&
-      typeof entry.id === "string" &&
-      typeof entry.title === "string",
-  );
+  return repairEach(isPlainRecord(value) ? value.media : undefined, repairFavorite);
 }
 
 /** The stored state laid over the fresh one. Only settings, source choices and favourites survive a restart. */
@@ -127,10 +27,10 @@ export function mergeStoredAppState(
   defaults: AppSettings,
   restoreMedia: () => MediaSearchState,
 ): AppStore {
-  const state = recordOrEmpty(stored);
+  const state: PlainRecord = isPlainRecord(stored) ? stored : {};
   return {
     ...current,
-    settings: cleanStoredSettings(state.settings, defaults),
+    settings: repairSettings(state.settings, defaults),
     sourceChoices: cleanSourceChoices(state.sourceChoices),
     favorites: { media: cleanStoredFavorites(state.favorites) },
     // No screen adds watchers in this release: a stored list is a leftover.
@@ -144,25 +44,61 @@ export function mergeStoredAppState(
   };
 }
 
-/** What one write stores: the secrets emptied, the service addresses held to this device. */
-export function persistedAppState(state: AppStore): AppPersistedState {
-  const { settings } = state;
+function storedUpdates(updates: UpdateSettings): UpdateSettings {
+  const stored: UpdateSettings = { manifestUrl: updates.manifestUrl, autoCheck: updates.autoCheck };
+  if (updates.lastCheckAt !== undefined) stored.lastCheckAt = updates.lastCheckAt;
+  if (updates.lastKnownVersion !== undefined) stored.lastKnownVersion = updates.lastKnownVersion;
+  return stored;
+}
+
+/**
+ * The settings as they may reach storage, listed field by field: a field added
+ * to the settings is not stored until it is listed here, so nothing held in
+ * memory only (the TMDB and Jackett keys) can leak into storage by being copied
+ * along. Service addresses are held to this device.
+ */
+export function storedSettings(settings: AppSettings): AppSettings {
+  const { torrents, automation, enabledSources } = settings;
   return {
-    settings: {
-      ...settings,
-      keys: { ...settings.keys, tmdb: "" },
-      torrents: {
-        ...settings.torrents,
-        jackettKey: "",
-        jackettUrl: loopbackUrlOrDefault(settings.torrents.jackettUrl, localServiceDefaults.jackettUrl),
-        torrServerUrl: loopbackUrlOrDefault(
-          settings.torrents.torrServerUrl,
-          localServiceDefaults.torrServerUrl,
-        ),
-      },
+    theme: settings.theme,
+    density: settings.density,
+    reduceMotion: settings.reduceMotion,
+    snow: settings.snow,
+    saveSearchHistory: settings.saveSearchHistory,
+    resultsLimit: settings.resultsLimit,
+    autoTranslate: settings.autoTranslate,
+    keys: { tmdb: "" },
+    torrents: {
+      enabled: torrents.enabled,
+      jackettUrl: loopbackUrlOrDefault(torrents.jackettUrl, localServiceDefaults.jackettUrl),
+      jackettKey: "",
+      torrServerUrl: loopbackUrlOrDefault(torrents.torrServerUrl, localServiceDefaults.torrServerUrl),
+      vpnGuard: torrents.vpnGuard,
     },
-    sourceChoices: state.sourceChoices,
-    favorites: state.favorites,
-    watchers: state.watchers,
+    automation: {
+      quietHoursEnabled: automation.quietHoursEnabled,
+      quietFrom: automation.quietFrom,
+      quietTo: automation.quietTo,
+      maxNotificationsPerHour: automation.maxNotificationsPerHour,
+    },
+    updates: storedUpdates(settings.updates),
+    enabledSources: {
+      anilist: enabledSources.anilist,
+      anilibria: enabledSources.anilibria,
+      shikimori: enabledSources.shikimori,
+      tmdb: enabledSources.tmdb,
+      rutube: enabledSources.rutube,
+      vk: enabledSources.vk,
+    },
+  };
+}
+
+/** What one write stores. Favourites are repaired as they enter the store; the few watchers on each write. */
+export function persistedAppState(state: AppStore): AppPersistedState {
+  return {
+    settings: storedSettings(state.settings),
+    sourceChoices: cleanSourceChoices(state.sourceChoices),
+    favorites: { media: state.favorites.media },
+    watchers: repairEach(state.watchers, repairWatcher),
   };
 }

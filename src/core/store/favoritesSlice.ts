@@ -1,5 +1,6 @@
 // Favourites, newest first, with the user's own status, rating and note.
 import { isSameMediaItem, type MediaItem } from "../../sources/catalog/mediaItem";
+import { personalNoteText, repairFavorite } from "./appStoreRepairs";
 import type { AppSlice, FavoriteMedia, FavoritePatch } from "./appStoreTypes";
 
 export interface FavoritesSlice {
@@ -24,9 +25,9 @@ export function applyFavoritePatch<T extends FavoriteMedia>(
   const note = patch.personalNote;
   if (note === null) delete next.personalNote;
   else if (typeof note === "string") {
-    const trimmed = note.trim();
-    if (trimmed === "") delete next.personalNote;
-    else next.personalNote = trimmed;
+    const text = personalNoteText(note);
+    if (text === undefined) delete next.personalNote;
+    else next.personalNote = text;
   }
   const status = patch.personalStatus;
   if (status === null) delete next.personalStatus;
@@ -40,7 +41,14 @@ export const createFavoritesSlice: AppSlice<FavoritesSlice> = (set, get, context
   toggleFavoriteMedia: (item) => {
     const { media } = get().favorites;
     const kept = media.filter((favorite) => !isSameMediaItem(favorite, item));
-    set({ favorites: { media: kept.length === media.length ? [{ ...item }, ...media] : kept } });
+    if (kept.length < media.length) {
+      set({ favorites: { media: kept } });
+      return;
+    }
+    // Stored as the load would read it back: a catalogue answer may carry
+    // fields or addresses no favourite should keep.
+    const favorite = repairFavorite(item);
+    if (favorite) set({ favorites: { media: [favorite, ...media] } });
   },
 
   updateFavoriteMedia: (item, patch) => {

@@ -114,7 +114,8 @@ describe("reading the stored player state back", () => {
     ]);
     const [first, noDate, huge, torrent, badMagnet] = state.history;
     expect(first.title).toBe("Фрирен");
-    expect(first.poster).toHaveLength(2000);
+    // A cut address would point somewhere else, so an overlong one is dropped.
+    expect(first.poster).toBeUndefined();
     expect(first.genres).toEqual(["драма", "фэнтези"]);
     expect(first.duration).toBe(0);
     expect(noDate.updatedAt).toBe("1970-01-01T00:00:00.000Z");

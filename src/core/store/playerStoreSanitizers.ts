@@ -1,9 +1,6 @@
-// Repairs what the player store reads back from storage. The stored text may
-// come from an older build, a hand-edited profile or a half-broken write, so
-// every field is taken only in its expected type and bounds and everything else
-// falls back to the default or is dropped.
-
-import { isPlainRecord, type PlainRecord } from "./persistedEnvelope";
+// The one repair of each record the player store keeps: what to play again, a
+// watch-history entry and a taste entry. The store's load and the profile
+// import both use them, so a record reads back the same whichever way it came.
 import {
   type CueSize,
   cueSizes,
@@ -23,85 +20,69 @@ import {
   type TasteEntry,
   type TasteKind,
 } from "./playerStoreTypes";
-import { booleanOr, clampNumber, nonBlankTextCut, nonNegativeNumber, oneOf } from "./valueChecks";
+import {
+  booleanOr,
+  clampNumber,
+  cleanMagnet,
+  cleanNonNegative,
+  cleanText,
+  cleanTextList,
+  cleanUniqueList,
+  cleanUrl,
+  isDateText,
+  isPlainRecord,
+  maxStoredKey,
+  oneOf,
+} from "./storedValues";
 
-export { isPlainRecord, type PlainRecord };
-
-/** A string with something besides blanks, cut to `max` (the cut text is not trimmed). */
-export function cleanText(value: unknown, max = 500): string | undefined {
-  return nonBlankTextCut(value, max);
-}
-
-const httpPrefix = /^https?:\/\//i;
-const dataImagePrefix = /^data:image\/(?:png|jpeg|jpg|webp|gif);base64,/i;
-export const maxUrlLength = 2000;
-export const maxDataImageLength = 200_000;
-
-export function cleanUrl(value: unknown, allowData = false): string | undefined {
-  if (typeof value !== "string" || value.trim() === "") return undefined;
-  if (httpPrefix.test(value)) return value.slice(0, maxUrlLength);
-  if (allowData && dataImagePrefix.test(value)) {
-    return value.length <= maxDataImageLength ? value : undefined;
-  }
-  return undefined;
-}
-
-export const cleanNonNegative = nonNegativeNumber;
-
-export function isDateText(value: unknown): value is string {
-  return typeof value === "string" && !Number.isNaN(Date.parse(value));
-}
+export { cleanNonNegative, cleanText, cleanUrl, isPlainRecord };
 
 const epochIso = new Date(0).toISOString();
-const magnetStart = /^magnet:\?xt=urn:btih:[a-z0-9]{32,40}/i;
-export const maxMagnetLength = 4000;
 
-/** Assigns only defined values, so optional fields stay absent instead of holding undefined. */
-function withDefined<T extends object>(base: T, extra: Partial<T>): T {
-  const result = { ...base };
-  for (const [name, value] of Object.entries(extra)) {
-    if (value !== undefined) (result as PlainRecord)[name] = value;
-  }
-  return result;
-}
-
+// Optional fields get named assignments, not a loop over field names: V8 turns
+// a store under a computed name into its slow path, several times slower.
 export function sanitizePlayTarget(value: unknown): PlayTarget | undefined {
   if (!isPlainRecord(value)) return undefined;
   if (value.kind === "anime") {
-    const alias = cleanText(value.alias, 300);
+    const alias = cleanText(value.alias, maxStoredKey);
     if (alias === undefined) return undefined;
-    return withDefined<PlayTarget>(
-      { kind: "anime", alias, title: cleanText(value.title) ?? alias },
-      { poster: cleanUrl(value.poster, true), episodeId: cleanText(value.episodeId, 300) },
-    );
+    const target: PlayTarget = { kind: "anime", alias, title: cleanText(value.title) ?? alias };
+    const poster = cleanUrl(value.poster, true);
+    if (poster !== undefined) target.poster = poster;
+    const episodeId = cleanText(value.episodeId, maxStoredKey);
+    if (episodeId !== undefined) target.episodeId = episodeId;
+    return target;
   }
-  if (value.kind === "film") {
-    const identifier = cleanText(value.identifier, 500);
-    if (identifier === undefined) return undefined;
-    const magnet =
-      typeof value.magnet === "string" && magnetStart.test(value.magnet)
-        ? value.magnet.slice(0, maxMagnetLength)
-        : undefined;
-    return withDefined<FilmPlayTarget>(
-      { kind: "film", identifier, title: cleanText(value.title) ?? identifier },
-      {
-        poster: cleanUrl(value.poster, true),
-        url: cleanUrl(value.url),
-        duration: cleanNonNegative(value.duration),
-        source: oneOf<PlayTargetSource>(value.source, playTargetSources),
-        filmKind: oneOf<"film" | "trailer">(value.filmKind, ["film", "trailer"]),
-        year: cleanNonNegative(value.year),
-        magnet,
-        torrentUrl: cleanUrl(value.torrentUrl),
-        seeders: cleanNonNegative(value.seeders),
-        sizeBytes: cleanNonNegative(value.sizeBytes),
-        quality: cleanText(value.quality, 40),
-        tracker: cleanText(value.tracker, 120),
-        adult: value.adult === true ? true : undefined,
-      },
-    );
-  }
-  return undefined;
+  if (value.kind !== "film") return undefined;
+  const identifier = cleanText(value.identifier, 500);
+  if (identifier === undefined) return undefined;
+  const target: FilmPlayTarget = { kind: "film", identifier, title: cleanText(value.title) ?? identifier };
+  const poster = cleanUrl(value.poster, true);
+  if (poster !== undefined) target.poster = poster;
+  const url = cleanUrl(value.url);
+  if (url !== undefined) target.url = url;
+  const duration = cleanNonNegative(value.duration);
+  if (duration !== undefined) target.duration = duration;
+  const source = oneOf<PlayTargetSource>(value.source, playTargetSources);
+  if (source !== undefined) target.source = source;
+  const filmKind = oneOf<"film" | "trailer">(value.filmKind, ["film", "trailer"]);
+  if (filmKind !== undefined) target.filmKind = filmKind;
+  const year = cleanNonNegative(value.year);
+  if (year !== undefined) target.year = year;
+  const magnet = cleanMagnet(value.magnet);
+  if (magnet !== undefined) target.magnet = magnet;
+  const torrentUrl = cleanUrl(value.torrentUrl);
+  if (torrentUrl !== undefined) target.torrentUrl = torrentUrl;
+  const seeders = cleanNonNegative(value.seeders);
+  if (seeders !== undefined) target.seeders = seeders;
+  const sizeBytes = cleanNonNegative(value.sizeBytes);
+  if (sizeBytes !== undefined) target.sizeBytes = sizeBytes;
+  const quality = cleanText(value.quality, 40);
+  if (quality !== undefined) target.quality = quality;
+  const tracker = cleanText(value.tracker, 120);
+  if (tracker !== undefined) target.tracker = tracker;
+  if (value.adult === true) target.adult = true;
+  return target;
 }
 
 /** Local files are played from the device and never come back from the history. */
@@ -109,70 +90,64 @@ export function isLocalFilm(target: PlayTarget): boolean {
   return target.kind === "film" && target.source === "local";
 }
 
-function cleanGenres(value: unknown): string[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  return value.filter((genre): genre is string => typeof genre === "string").slice(0, 20);
+/** One watch-history entry, or undefined when it cannot be played again. */
+export function sanitizeHistoryEntry(value: unknown): HistoryEntry | undefined {
+  if (!isPlainRecord(value)) return undefined;
+  const target = sanitizePlayTarget(value.target);
+  const key = cleanText(value.key, maxStoredKey);
+  const title = cleanText(value.title);
+  const time = cleanNonNegative(value.time);
+  if (!target || key === undefined || title === undefined || time === undefined) return undefined;
+  if (isLocalFilm(target)) return undefined;
+  const entry: HistoryEntry = {
+    key,
+    target,
+    title,
+    time,
+    duration: cleanNonNegative(value.duration) ?? 0,
+    updatedAt: isDateText(value.updatedAt) ? value.updatedAt : epochIso,
+  };
+  const subtitle = cleanText(value.subtitle);
+  if (subtitle !== undefined) entry.subtitle = subtitle;
+  const poster = cleanUrl(value.poster, true);
+  if (poster !== undefined) entry.poster = poster;
+  const genres = cleanTextList(value.genres);
+  if (genres !== undefined) entry.genres = genres;
+  return entry;
 }
 
-// A repeated key would give two continue-watching cards the same React key and
-// make `forget` remove both, so only its first (newest) entry is kept.
+/** One taste entry; without a readable time of its own it says nothing about taste and is dropped. */
+export function sanitizeTasteEntry(value: unknown): TasteEntry | undefined {
+  if (!isPlainRecord(value)) return undefined;
+  const key = cleanText(value.key, maxStoredKey);
+  const title = cleanText(value.title);
+  const time = cleanNonNegative(value.time);
+  if (key === undefined || title === undefined || time === undefined) return undefined;
+  if (!isDateText(value.updatedAt)) return undefined;
+  const kind: TasteKind = value.kind === "anime" || value.kind === "cartoon" ? value.kind : "movie";
+  const entry: TasteEntry = {
+    key,
+    title,
+    kind,
+    time,
+    duration: cleanNonNegative(value.duration) ?? 0,
+    updatedAt: value.updatedAt,
+  };
+  const genres = cleanTextList(value.genres);
+  if (genres !== undefined) entry.genres = genres;
+  const year = cleanNonNegative(value.year);
+  if (year !== undefined) entry.year = year;
+  return entry;
+}
+
+const byKey = (entry: { key: string }) => entry.key;
+
 export function sanitizeHistory(value: unknown): HistoryEntry[] {
-  if (!Array.isArray(value)) return [];
-  const entries: HistoryEntry[] = [];
-  const seen = new Set<string>();
-  for (const item of value) {
-    if (entries.length >= playerHistoryLimit) break;
-    if (!isPlainRecord(item)) continue;
-    const target = sanitizePlayTarget(item.target);
-    const key = cleanText(item.key, 300);
-    const title = cleanText(item.title);
-    const time = cleanNonNegative(item.time);
-    if (!target || key === undefined || title === undefined || time === undefined) continue;
-    if (isLocalFilm(target) || seen.has(key)) continue;
-    seen.add(key);
-    entries.push(
-      withDefined<HistoryEntry>(
-        {
-          key,
-          target,
-          title,
-          time,
-          duration: cleanNonNegative(item.duration) ?? 0,
-          updatedAt: isDateText(item.updatedAt) ? item.updatedAt : epochIso,
-        },
-        {
-          subtitle: cleanText(item.subtitle),
-          poster: cleanUrl(item.poster, true),
-          genres: cleanGenres(item.genres),
-        },
-      ),
-    );
-  }
-  return entries;
+  return cleanUniqueList(value, sanitizeHistoryEntry, byKey, playerHistoryLimit);
 }
 
 export function sanitizeTasteHistory(value: unknown): TasteEntry[] {
-  if (!Array.isArray(value)) return [];
-  const entries: TasteEntry[] = [];
-  const seen = new Set<string>();
-  for (const item of value) {
-    if (entries.length >= playerTasteLimit) break;
-    if (!isPlainRecord(item)) continue;
-    const key = cleanText(item.key, 300);
-    const title = cleanText(item.title);
-    const time = cleanNonNegative(item.time);
-    if (key === undefined || title === undefined || time === undefined) continue;
-    if (!isDateText(item.updatedAt) || seen.has(key)) continue;
-    seen.add(key);
-    const kind: TasteKind = item.kind === "anime" || item.kind === "cartoon" ? item.kind : "movie";
-    entries.push(
-      withDefined<TasteEntry>(
-        { key, title, kind, time, duration: cleanNonNegative(item.duration) ?? 0, updatedAt: item.updatedAt },
-        { genres: cleanGenres(item.genres), year: cleanNonNegative(item.year) },
-      ),
-    );
-  }
-  return entries;
+  return cleanUniqueList(value, sanitizeTasteEntry, byKey, playerTasteLimit);
 }
 
 /** The quality is compared in its text form, so a stored 720 reads back as "720". */
@@ -181,7 +156,7 @@ export function qualityText(value: unknown): PlayQuality | undefined {
   return oneOf<PlayQuality>(String(value), playQualities);
 }
 
-/** The persisted fields of a stored state, each cleaned; anything else stored is ignored. */
+/** The persisted fields of a stored state, each repaired; anything else stored is ignored. */
 export function readStoredPlayerState(stored: unknown): PlayerPersistedState {
   const state = isPlainRecord(stored) ? stored : {};
   const d = playerDefaults;

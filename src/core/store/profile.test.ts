@@ -176,6 +176,20 @@ describe("importing a profile", () => {
     expect(importedState(storage, appKey).favorites.media[0].title).toBe("Фрирен");
   });
 
+  it.each([
+    ["the broken copy under the old name first", { "tolvane-v1": "{broken", [appKey]: appText }],
+    ["the broken copy under the old name last", { [appKey]: appText, "velmora-quelmi-v1": "[1]" }],
+    ["the broken copy under the current name", { "tolvane-v1": appText, [appKey]: '{"state":[]}' }],
+  ])("refuses a file with a broken section under any of its names: %s", (_name, data) => {
+    const storage = createMemoryStorage({ [appKey]: "mine" });
+    expect(importProfile(profileFile(data), { storage })).toEqual({
+      ok: false,
+      imported: 0,
+      error: brokenSectionMessage(appKey),
+    });
+    expect(Object.fromEntries(storage.map)).toEqual({ [appKey]: "mine" });
+  });
+
   it("writes the player section with the version the store reads", () => {
     const storage = createMemoryStorage();
     const text = profileFile({
@@ -200,7 +214,14 @@ describe("importing a profile", () => {
     expect(importProfile(text, { storage }).ok).toBe(true);
     const written = storage.getItem(appKey) ?? "";
     expect(written).not.toMatch(/__proto__|constructor|prototype|polluted|admin/);
-    expect(JSON.parse(written).state.favorites.media[0].extra).toEqual({});
+    expect(JSON.parse(written).state.favorites.media[0]).toEqual({
+      id: "1",
+      title: "t",
+      source: "vk",
+      kind: "movie",
+      genres: [],
+      url: "",
+    });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });

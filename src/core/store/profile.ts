@@ -2,7 +2,6 @@
 // JSON document. Import checks the whole file, every section and every value it
 // takes before it writes anything, and then writes all sections or none.
 import { writeText } from "../shared/storage";
-import { isPlainRecord, type PlainRecord } from "./playerStoreSanitizers";
 import { playerStoreVersion } from "./playerStoreTypes";
 import { normalizeImportedAppState } from "./profileImportApp";
 import { normalizeImportedPlayerState } from "./profileImportPlayer";
@@ -16,6 +15,8 @@ import {
   readProfileTexts,
   replaceProfileTexts,
 } from "./profileStorage";
+import { createSettingsDefaults } from "./settings";
+import { isPlainRecord, type PlainRecord } from "./storedValues";
 
 export const profileApp = "lumivault";
 export const profileFileVersion = 1;
@@ -87,7 +88,11 @@ function sectionIsSound(key: ProfileKey, state: PlainRecord): boolean {
 }
 
 /** The section's stored text, cleaned; a Russian message when it cannot be taken. */
-function cleanSection(key: ProfileKey, text: string): { text: string } | { error: string } {
+function cleanSection(
+  key: ProfileKey,
+  text: string,
+  options: ProfileOptions,
+): { text: string } | { error: string } {
   let envelope: unknown;
   try {
     envelope = parseImportedJson(text);
@@ -97,12 +102,19 @@ function cleanSection(key: ProfileKey, text: string): { text: string } | { error
   if (!isPlainRecord(envelope) || !isPlainRecord(envelope.state) || !sectionIsSound(key, envelope.state)) {
     return { error: brokenSectionMessage(key) };
   }
+  // The envelope keeps its version, which the application store migrates from;
+  // the player store ignores any other version at load, which would count the
+  // section as imported and then drop it.
   const cleaned: PlainRecord =
     key === appProfileKey
-      ? { ...envelope, state: normalizeImportedAppState(envelope.state) }
-      : // The player store ignores any other envelope version at load, which
-        // would count the section as imported and then drop it.
-        { ...envelope, state: normalizeImportedPlayerState(envelope.state), version: playerStoreVersion };
+      ? {
+          state: normalizeImportedAppState(
+            envelope.state,
+            (options.settingsDefaults ?? createSettingsDefaults)(),
+          ),
+          version: envelope.version,
+        }
+      : { state: normalizeImportedPlayerState(envelope.state), version: playerStoreVersion };
   const encoded = JSON.stringify(cleaned);
   if (encoded.length > maxProfileLength) return { error: sectionTooBigMessage(key) };
   return { text: encoded };
@@ -122,21 +134,19 @@ export function importProfile(text: unknown, options: ProfileOptions = {}): Impo
   if (file.version !== profileFileVersion) return failed(profileMessages.otherVersion);
   if (!isPlainRecord(file.data)) return failed(profileMessages.noData);
 
-  // One section per key: when a file carries a key under both its old and its
-  // new name, the later one is what the writes in order would have left.
-  const texts = new Map<ProfileKey, string>();
+  // Every entry that names a profile key is checked, under its old name as well
+  // as its new one: a broken copy refuses the file whatever its place. When a
+  // key comes twice, the later text is what writing them in order would leave.
+  const sections = new Map<ProfileKey, string>();
   for (const [name, value] of Object.entries(file.data)) {
     const key = Object.hasOwn(legacyProfileKeys, name) ? legacyProfileKeys[name] : name;
-    if (isProfileKey(key) && typeof value === "string" && value !== "") texts.set(key, value);
-  }
-  if (texts.size === 0) return failed(profileMessages.nothingToImport);
-
-  const sections: [ProfileKey, string][] = [];
-  for (const [key, sectionText] of texts) {
-    const cleaned = cleanSection(key, sectionText);
+    if (!isProfileKey(key) || typeof value !== "string" || value === "") continue;
+    const cleaned = cleanSection(key, value, options);
     if ("error" in cleaned) return failed(cleaned.error);
-    sections.push([key, cleaned.text]);
+    sections.set(key, cleaned.text);
   }
-  if (!replaceProfileTexts(sections, options.storage)) return failed(profileMessages.noRoom);
-  return { ok: true, imported: sections.length };
+  if (sections.size === 0) return failed(profileMessages.nothingToImport);
+
+  if (!replaceProfileTexts([...sections], options.storage)) return failed(profileMessages.noRoom);
+  return { ok: true, imported: sections.size };
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { installDesktopBridge, resetPlatformFakes } from "../../../test/platformFakes";
 import { areStoreWritesHalted, createMemoryStorage, resumeStoreWritesForTests } from "../shared/storage";
 import { createPlayerStore } from "./playerStore";
+import { importProfile } from "./profile";
 import {
   autoBackupEvent,
   autoBackupMessages,
@@ -34,6 +35,7 @@ describe("the backup before an import", () => {
     expect(JSON.parse(storage.getItem(profileBackupKey) ?? "")).toEqual({
       at: "2024-07-10T09:00:00.000Z",
       data: { [appKey]: "app before", [playerKey]: playerText },
+      absent: [],
     });
     storage.setItem(appKey, "imported app");
     storage.removeItem(playerKey);
@@ -42,6 +44,43 @@ describe("the backup before an import", () => {
     expect(storage.getItem(playerKey)).toBe(playerText);
     removeProfileBackup({ storage });
     expect(hasProfileBackup({ storage })).toBe(false);
+  });
+
+  it("undoes an import that added a section the profile did not have", () => {
+    const settingsText = JSON.stringify({ state: { settings: { theme: "light" } }, version: 8 });
+    const storage = createMemoryStorage({ [appKey]: settingsText });
+    expect(backupProfileBeforeImport({ storage, now: clock })).toBe(true);
+    const file = JSON.stringify({
+      app: "lumivault",
+      version: 1,
+      exportedAt: "2024-07-10T09:00:00.000Z",
+      data: {
+        [appKey]: JSON.stringify({ state: { settings: { theme: "system" } }, version: 8 }),
+        [playerKey]: playerText,
+      },
+    });
+    expect(importProfile(file, { storage })).toEqual({ ok: true, imported: 2 });
+    expect(storage.getItem(playerKey)).not.toBeNull();
+    resumeStoreWritesForTests();
+
+    expect(restoreProfileBackup({ storage })).toBe(true);
+    expect(storage.getItem(appKey)).toBe(settingsText);
+    expect(storage.getItem(playerKey)).toBeNull();
+    expect(areStoreWritesHalted()).toBe(true);
+  });
+
+  it("puts everything back when removing an added section fails", () => {
+    const storage = createMemoryStorage({ [appKey]: "app before" });
+    expect(backupProfileBeforeImport({ storage, now: clock })).toBe(true);
+    storage.setItem(appKey, "imported app");
+    storage.setItem(playerKey, "imported player");
+    storage.removeItem = () => {
+      throw new Error("SecurityError");
+    };
+    expect(restoreProfileBackup({ storage })).toBe(false);
+    expect(storage.getItem(appKey)).toBe("imported app");
+    expect(storage.getItem(playerKey)).toBe("imported player");
+    expect(areStoreWritesHalted()).toBe(false);
   });
 
   it("answers false when there is nothing to keep or the write fails", () => {

@@ -2,7 +2,6 @@
 // copy of the profile handed to the desktop shell.
 import { type BridgeBackupResult, getDesktopBridge } from "../../platform/desktopBridge";
 import { readJson, readText, removeKey, writeJson, writeText } from "../shared/storage";
-import { isPlainRecord } from "./playerStoreSanitizers";
 import { exportProfile } from "./profile";
 import {
   type ProfileKey,
@@ -12,6 +11,7 @@ import {
   readProfileTexts,
   replaceProfileTexts,
 } from "./profileStorage";
+import { isPlainRecord, type PlainRecord } from "./storedValues";
 
 export const profileBackupKey = "lumivault-profile-backup";
 export const lastAutoBackupKey = "lumivault-last-auto-backup";
@@ -26,6 +26,8 @@ export const autoBackupMessages = {
 export interface ProfileBackup {
   at: string;
   data: Partial<Record<ProfileKey, string>>;
+  /** Profile keys that held nothing when the backup was taken: a restore removes them again. */
+  absent?: ProfileKey[];
 }
 
 export interface AutoBackupResult {
@@ -38,28 +40,41 @@ export interface AutoBackupResult {
 export function backupProfileBeforeImport(options: ProfileOptions = {}): boolean {
   const data = readProfileTexts(options.storage);
   if (Object.keys(data).length === 0) return false;
-  const backup: ProfileBackup = { at: new Date(profileNow(options)).toISOString(), data };
+  const absent = profileKeys.filter((key) => data[key] === undefined);
+  const backup: ProfileBackup = { at: new Date(profileNow(options)).toISOString(), data, absent };
   return writeJson(profileBackupKey, backup, options.storage);
 }
 
-function storedBackupData(options: ProfileOptions): Record<string, unknown> | undefined {
+function storedBackup(options: ProfileOptions): { data: PlainRecord; absent: unknown } | undefined {
   const backup = readJson(profileBackupKey, options.storage);
-  return isPlainRecord(backup) && isPlainRecord(backup.data) ? backup.data : undefined;
+  return isPlainRecord(backup) && isPlainRecord(backup.data)
+    ? { data: backup.data, absent: backup.absent }
+    : undefined;
 }
 
 export function hasProfileBackup(options: ProfileOptions = {}): boolean {
-  return storedBackupData(options) !== undefined;
+  return storedBackup(options) !== undefined;
 }
 
+/**
+ * Puts the profile back as it was before the import: the texts it held, and no
+ * text where it held none, so a section the import added does not outlive the
+ * restore beside the restored ones.
+ */
 export function restoreProfileBackup(options: ProfileOptions = {}): boolean {
-  const data = storedBackupData(options);
-  if (!data) return false;
+  const backup = storedBackup(options);
+  if (!backup) return false;
   const sections: [ProfileKey, string][] = [];
   for (const key of profileKeys) {
-    const text = Object.hasOwn(data, key) ? data[key] : undefined;
+    const text = Object.hasOwn(backup.data, key) ? backup.data[key] : undefined;
     if (typeof text === "string" && text !== "") sections.push([key, text]);
   }
-  return sections.length > 0 && replaceProfileTexts(sections, options.storage);
+  if (sections.length === 0) return false;
+  const absent = Array.isArray(backup.absent) ? backup.absent : [];
+  const removals = profileKeys.filter(
+    (key) => absent.includes(key) && !sections.some(([written]) => written === key),
+  );
+  return replaceProfileTexts(sections, options.storage, removals);
 }
 
 export function removeProfileBackup(options: ProfileOptions = {}): void {

@@ -11,7 +11,7 @@ import {
   writeText,
 } from "../shared/storage";
 import { playerStoreKey } from "./playerStoreTypes";
-import { appStoreKey } from "./settings";
+import { type AppSettings, appStoreKey } from "./settings";
 
 export const appProfileKey = appStoreKey;
 export const profileKeys = [appProfileKey, playerStoreKey] as const;
@@ -26,6 +26,8 @@ export interface ProfileOptions {
   storage?: KeyValueStorage | null;
   /** Milliseconds since the epoch. */
   now?: () => number;
+  /** What an imported setting of the wrong type falls back to; the device's defaults when left out. */
+  settingsDefaults?: () => AppSettings;
 }
 
 export function profileNow(options: ProfileOptions): number {
@@ -45,29 +47,31 @@ export function readProfileTexts(
 }
 
 /**
- * Writes the given texts under their keys and answers whether all went through.
- * When one fails, the texts held before are put back. Writes of the stores stop
- * before the first key is written: the page reloads after a success, and until
- * then nothing in memory may write its old state over the new texts.
+ * Writes the given texts under their keys, removes the given keys, and answers
+ * whether all went through. When one step fails, the texts held before are put
+ * back. Writes of the stores stop before the first key is touched: the page
+ * reloads after a success, and until then nothing in memory may write its old
+ * state over the new texts.
  */
 export function replaceProfileTexts(
   sections: readonly (readonly [ProfileKey, string])[],
   storage: KeyValueStorage | null | undefined,
+  removals: readonly ProfileKey[] = [],
 ): boolean {
   const wasHalted = areStoreWritesHalted();
   const before = new Map<ProfileKey, string | null>();
-  for (const [key] of sections) before.set(key, readText(key, storage));
+  for (const key of [...sections.map(([key]) => key), ...removals]) before.set(key, readText(key, storage));
   haltStoreWrites();
-  for (const [key, text] of sections) {
-    if (writeText(key, text, storage)) continue;
-    for (const [oldKey, oldText] of before) {
-      if (oldText === null) removeKey(oldKey, storage);
-      else writeText(oldKey, oldText, storage);
-    }
-    // The old texts are back and the page will not reload, so the stores,
-    // whose memory matches them, must keep saving what the user does next.
-    if (!wasHalted) resumeStoreWrites();
-    return false;
+  const done =
+    sections.every(([key, text]) => writeText(key, text, storage)) &&
+    removals.every((key) => removeKey(key, storage) && readText(key, storage) === null);
+  if (done) return true;
+  for (const [key, text] of before) {
+    if (text === null) removeKey(key, storage);
+    else writeText(key, text, storage);
   }
-  return true;
+  // The old texts are back and the page will not reload, so the stores,
+  // whose memory matches them, must keep saving what the user does next.
+  if (!wasHalted) resumeStoreWrites();
+  return false;
 }

@@ -2,7 +2,7 @@
 // the built-in service addresses and the storage key of the application store.
 
 import { isPhoneShell } from "../../platform/phoneShell";
-import { type MediaSourceId, mediaSourceIds } from "../../sources/catalog/mediaItem";
+import type { MediaSourceId } from "../../sources/catalog/mediaItem";
 import { motionDefaults } from "../device/deviceClass";
 import { buildSettings } from "../shared/buildSettings";
 
@@ -56,20 +56,6 @@ export interface AppSettings {
   enabledSources: SourceSwitches;
 }
 
-/** The catalogue sources a user can switch. */
-export const sourceIds: readonly MediaSourceId[] = mediaSourceIds;
-
-/** Sources of earlier releases; their switches and favourites are dropped at load. */
-export const retiredSourceIds: readonly string[] = [
-  "youtube",
-  "newsvo",
-  "gov35",
-  "lenta",
-  "ria",
-  "tass",
-  "interfax",
-];
-
 export const builtinManifestUrl = `${buildSettings.releasesOrigin.replace(/\/+$/, "")}/releases/update.json`;
 
 export const localServiceDefaults = Object.freeze({
@@ -111,9 +97,6 @@ export function readPlatformMotionDefaults(): MotionPair {
   }
 }
 
-/** Fixed once, when the app loads. */
-export const platformMotionDefaults: Readonly<MotionPair> = Object.freeze(readPlatformMotionDefaults());
-
 export interface SettingsDefaultsOptions {
   motion?: MotionPair;
   reducedMotion?: boolean;
@@ -121,7 +104,7 @@ export interface SettingsDefaultsOptions {
 
 /** A fresh, unshared defaults record (callers may mutate it). */
 export function createSettingsDefaults(options: SettingsDefaultsOptions = {}): AppSettings {
-  const motion = options.motion ?? platformMotionDefaults;
+  const motion = options.motion ?? readPlatformMotionDefaults();
   const reduced = options.reducedMotion ?? prefersReducedMotion();
   return {
     theme: "dark",
@@ -149,5 +132,3 @@ export function createSettingsDefaults(options: SettingsDefaultsOptions = {}): A
     enabledSources: { ...defaultSourceSwitches },
   };
 }
-
-export const settingsDefaults: Readonly<AppSettings> = createSettingsDefaults();
