@@ -1,16 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { migrateAppState } from "./appStoreMigrations";
-import { builtinManifestUrl, createSettingsDefaults, localServiceDefaults } from "./settings";
+import { localServiceDefaults } from "./settings";
 
 const desktop = { isWeakDevice: () => false, isPhoneShell: () => false };
 const weakPhone = { isWeakDevice: () => true, isPhoneShell: () => true };
 const phoneOnly = { isWeakDevice: () => false, isPhoneShell: () => true };
 const weakOnly = { isWeakDevice: () => true, isPhoneShell: () => false };
-
-const defaults = createSettingsDefaults({
-  motion: { reduceMotion: false, snow: true },
-  reducedMotion: false,
-});
 
 function oldSettings() {
   return {
