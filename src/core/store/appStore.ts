@@ -86,7 +86,7 @@ export function createAppStore(deps: AppStoreDeps = {}): AppStoreHook {
         name: appStoreKey,
         version: appStoreVersion,
         storage: appStoreStorage(deps.storage),
-        partialize: persistedAppState,
+        partialize: (state) => persistedAppState(state, context.settingsDefaults()),
         migrate: (stored, version) =>
           migrateAppState(stored, version, migrationEnvironment) as unknown as AppPersistedState,
         merge: (stored, current) =>
