@@ -1,6 +1,7 @@
 // The four ways the app makes an API request. Each goes through the request
 // scheduler with the shell's transport as its attempt; the JSON and text forms
 // also turn an answer outside 2xx into an HttpError with the start of its body.
+import { cutText } from "../shared/cutText";
 import { mergeHeaders } from "./headers";
 import { HttpError, type HttpResponse, type RequestOptions } from "./httpError";
 import { type RequestScheduler, requestScheduler } from "./requestScheduler";
@@ -27,7 +28,7 @@ function checkStatus(response: HttpResponse): void {
   throw new HttpError(
     response.status,
     `Источник вернул HTTP ${response.status}`,
-    response.body.slice(0, bodyExcerptLength),
+    cutText(response.body, bodyExcerptLength),
   );
 }
 
@@ -47,7 +48,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     try {
       return JSON.parse(response.body) as T;
     } catch {
-      throw new HttpError(response.status, notJsonMessage, response.body.slice(0, bodyExcerptLength));
+      throw new HttpError(response.status, notJsonMessage, cutText(response.body, bodyExcerptLength));
     }
   };
 

@@ -68,6 +68,8 @@ describe("recordSourceAttempt", () => {
     expect(entry(health, "anilibria")?.lastError).toBe("источник не ответил");
     health.recordSourceAttempt("anilibria", { ok: false, error: "ошибка ".repeat(50) });
     expect(entry(health, "anilibria")?.lastError).toBe("ошибка ".repeat(50).slice(0, 160));
+    health.recordSourceAttempt("anilibria", { ok: false, error: `${"о".repeat(159)}🎬 и дальше` });
+    expect(entry(health, "anilibria")?.lastError).toBe("о".repeat(159));
     health.recordSourceAttempt("anilibria", { ok: true });
     expect(entry(health, "anilibria")?.lastError).toBeUndefined();
     expect(entry(health, "anilibria")?.lastAt).toBe("2026-03-01T10:00:00.000Z");

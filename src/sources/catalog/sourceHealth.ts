@@ -2,6 +2,7 @@
 // restarts, from which the settings screen and the network hint read a state.
 // Recording must never fail or hold up the caller, so every step is guarded.
 
+import { cutText } from "../../core/shared/cutText";
 import { type KeyValueStorage, readJson, removeKey, writeJson } from "../../core/shared/storage";
 import { finiteNumber as finiteOrUndefined, isPlainRecord } from "../../core/shared/valueGuards";
 
@@ -65,14 +66,6 @@ const stateOrder: Readonly<Record<SourceHealthState, number>> = { down: 0, degra
 
 function count(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
-function cutText(value: string, limit: number): string {
-  if (value.length <= limit) return value;
-  const cut = value.slice(0, limit);
-  // Never leave half of a surrogate pair at the end.
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
 function readRecord(source: string, value: unknown): SourceHealth | undefined {
