@@ -3,6 +3,7 @@
 // Recording must never fail or hold up the caller, so every step is guarded.
 
 import { cutText } from "../../core/shared/cutText";
+import { redactSecrets } from "../../core/shared/redactSecrets";
 import { type KeyValueStorage, readJson, removeKey, writeJson } from "../../core/shared/storage";
 import { finiteNumber as finiteOrUndefined, isPlainRecord } from "../../core/shared/valueGuards";
 
@@ -68,6 +69,13 @@ function count(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
+// An error text may quote a request with its key or credentials. It is
+// redacted before the cut (a cut secret is no longer recognised) and again when
+// read back, since an older run may have stored it unredacted.
+function errorText(message: string): string {
+  return cutText(redactSecrets(message), sourceHealthErrorLimit);
+}
+
 function readRecord(source: string, value: unknown): SourceHealth | undefined {
   if (!isPlainRecord(value)) return undefined;
   const stored = value;
@@ -86,7 +94,7 @@ function readRecord(source: string, value: unknown): SourceHealth | undefined {
   if (lastMs !== undefined) record.lastMs = lastMs;
   const avgMs = finiteOrUndefined(stored.avgMs);
   if (avgMs !== undefined) record.avgMs = avgMs;
-  if (typeof stored.lastError === "string") record.lastError = stored.lastError;
+  if (typeof stored.lastError === "string") record.lastError = errorText(stored.lastError);
   if (typeof stored.lastAt === "string") record.lastAt = stored.lastAt;
   return record;
 }
@@ -171,7 +179,7 @@ export function createSourceHealth(options: SourceHealthOptions = {}): SourceHea
       } else {
         const error = attempt.error;
         const message = typeof error === "string" && error !== "" ? error : sourceHealthDefaultError;
-        record.lastError = cutText(message, sourceHealthErrorLimit);
+        record.lastError = errorText(message);
       }
       record.lastAt = new Date(now()).toISOString();
       records.set(source, record);
