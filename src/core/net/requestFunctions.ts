@@ -1,8 +1,8 @@
 // The four ways the app makes an API request. Each goes through the request
 // scheduler with the shell's transport as its attempt; the JSON and text forms
-// also turn an answer outside 2xx into an HttpError with the start of its body.
-import { cutText } from "../shared/cutText";
-import { redactSecrets } from "../shared/redactSecrets";
+// also turn an answer outside 2xx into an HttpError with the redacted start of
+// its body.
+import { redactedExcerpt, redactSecrets } from "../shared/redactSecrets";
 import { mergeHeaders } from "./headers";
 import { HttpError, type HttpResponse, type RequestOptions } from "./httpError";
 import { type RequestScheduler, requestScheduler } from "./requestScheduler";
@@ -22,12 +22,6 @@ export interface HttpClient {
 export interface HttpClientOptions {
   scheduler?: RequestScheduler;
   transport?: Transport;
-}
-
-// Redacted before the cut: a key that straddled the cut would leave its first
-// part in the excerpt, where nothing could recognise it any more.
-function bodyExcerpt(body: string): string {
-  return cutText(redactSecrets(body), bodyExcerptLength);
 }
 
 // A transport's own failure (the web view's TypeError, a shell's error) may
@@ -50,7 +44,11 @@ function redactFailure(error: unknown): unknown {
 
 function checkStatus(response: HttpResponse): void {
   if (response.status >= 200 && response.status <= 299) return;
-  throw new HttpError(response.status, `Источник вернул HTTP ${response.status}`, bodyExcerpt(response.body));
+  throw new HttpError(
+    response.status,
+    `Источник вернул HTTP ${response.status}`,
+    redactedExcerpt(response.body, bodyExcerptLength),
+  );
 }
 
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
@@ -75,7 +73,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     try {
       return JSON.parse(response.body) as T;
     } catch {
-      throw new HttpError(response.status, notJsonMessage, bodyExcerpt(response.body));
+      throw new HttpError(response.status, notJsonMessage, redactedExcerpt(response.body, bodyExcerptLength));
     }
   };
 

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { forgetAllSecrets, forgetSecret, redactSecrets, registerSecret } from "./redactSecrets";
+import {
+  forgetAllSecrets,
+  forgetSecret,
+  redactedExcerpt,
+  redactSecrets,
+  registerSecret,
+} from "./redactSecrets";
 
 const tmdbKey = "0f3c9a7e51b24d6f8a1e2c3b4d5e6f70";
 const jackettKey = "jk8s2m4n6p8r0t2v4x6z8b0d2f4h6j8l";
@@ -148,5 +154,14 @@ describe("redactSecrets", () => {
   it("ignores a secret that is not text", () => {
     for (const value of [4040404, null, undefined, { key: tmdbKey }]) registerSecret(value);
     expect(redactSecrets("4040404 [object Object]")).toBe("4040404 [object Object]");
+  });
+});
+
+describe("redactedExcerpt", () => {
+  it("masks a secret that straddles the cut, then cuts on a whole character", () => {
+    registerSecret(tmdbKey);
+    expect(redactedExcerpt(`${"я".repeat(10)}${tmdbKey} and more`, 14)).toBe(`${"я".repeat(10)}*** `);
+    expect(redactedExcerpt(`${"я".repeat(9)}🎬 api_key=${tmdbKey}`, 10)).toBe("я".repeat(9));
+    expect(redactedExcerpt(null, 10)).toBe("");
   });
 });

@@ -8,6 +8,8 @@
 // value was never registered (a key typed into an address by hand, a password
 // in a pasted link).
 
+import { cutText } from "./cutText";
+
 const mask = "***";
 // A secret this short would mask ordinary words and numbers all over a text.
 const shortestSecret = 4;
@@ -106,4 +108,12 @@ export function redactSecrets(text: unknown): string {
     // and showing it unredacted is the one thing that must not happen.
     return "";
   }
+}
+
+/**
+ * The redacted text cut to at most `max` UTF-16 units. Redaction comes first: a
+ * secret cut in two is no longer recognised, and its first part would stay.
+ */
+export function redactedExcerpt(text: unknown, max: number): string {
+  return cutText(redactSecrets(text), max);
 }

@@ -2,8 +2,7 @@
 // restarts, from which the settings screen and the network hint read a state.
 // Recording must never fail or hold up the caller, so every step is guarded.
 
-import { cutText } from "../../core/shared/cutText";
-import { redactSecrets } from "../../core/shared/redactSecrets";
+import { redactedExcerpt } from "../../core/shared/redactSecrets";
 import { type KeyValueStorage, readJson, removeKey, writeJson } from "../../core/shared/storage";
 import { finiteNumber as finiteOrUndefined, isPlainRecord } from "../../core/shared/valueGuards";
 
@@ -70,10 +69,10 @@ function count(value: unknown): number {
 }
 
 // An error text may quote a request with its key or credentials. It is
-// redacted before the cut (a cut secret is no longer recognised) and again when
-// read back, since an older run may have stored it unredacted.
+// redacted when recorded and again when read back, since an older run may have
+// stored it unredacted.
 function errorText(message: string): string {
-  return cutText(redactSecrets(message), sourceHealthErrorLimit);
+  return redactedExcerpt(message, sourceHealthErrorLimit);
 }
 
 function readRecord(source: string, value: unknown): SourceHealth | undefined {
