@@ -37,6 +37,10 @@ describe("friendlyErrorMessage", () => {
     [new HttpError(499, "Запрос отменён"), "Запрос отменён"],
     [new HttpError(429, pausedHostMessage), pausedHostMessage],
     [new Error("Релиз снят с публикации"), "Релиз снят с публикации"],
+    [
+      new Error("Не открылся http://ts:пароль@127.0.0.1:8090/echo?api_key=0f3c9a7e51b2"),
+      "Не открылся http://***@127.0.0.1:8090/echo?api_key=***",
+    ],
     [new Error("Something odd happened"), fallback],
     [new Error("   "), fallback],
     [null, fallback],

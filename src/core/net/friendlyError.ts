@@ -1,7 +1,8 @@
 // One Russian sentence for any failure the user may see. The layer's own Russian
 // messages pass unchanged; the usual English wording of services and platforms
 // is recognised by its words, in this order, and anything unrecognised gives
-// the caller's fallback.
+// the caller's fallback. A message shown as it stands is redacted first.
+import { redactSecrets } from "../shared/redactSecrets";
 
 const rules: readonly [RegExp, string][] = [
   [/too many requests|rate limit|429/i, "Источник временно ограничил запросы. Попробуйте через минуту."],
@@ -33,5 +34,5 @@ export function friendlyErrorMessage(error: unknown, fallback: string): string {
   const message = messageOf(error);
   if (message.trim() === "") return fallback;
   for (const [pattern, sentence] of rules) if (pattern.test(message)) return sentence;
-  return cyrillic.test(message) ? message : fallback;
+  return cyrillic.test(message) ? redactSecrets(message) : fallback;
 }

@@ -1,7 +1,10 @@
 // The error type of the HTTP layer and the records every request and answer
 // share. A status tells callers what happened without parsing messages: 413 an
 // answer over the size cap, 429 a refusal of the scheduler, 499 a cancellation,
-// anything else the source's own answer.
+// anything else the source's own answer. Message and body are redacted when the
+// error is made, since both may quote the request (its address, its headers)
+// and an error travels far: into toasts, logs and recorded source health.
+import { redactSecrets } from "../shared/redactSecrets";
 
 export type RequestPriority = "high" | "normal" | "low";
 
@@ -26,9 +29,9 @@ export class HttpError extends Error {
   readonly body: string;
 
   constructor(status: number, message: string, body = "") {
-    super(message);
+    super(redactSecrets(message));
     this.status = status;
-    this.body = body;
+    this.body = redactSecrets(body);
   }
 }
 

@@ -1,9 +1,17 @@
 // Basic credentials of services the app starts itself (the embedded TorrServer),
 // kept per origin in memory only: they are never stored, logged or exported, and
-// they go to that origin alone.
+// they go to that origin alone. While held, the password, the header value and
+// its encoded token are registered secrets, so a service that quotes any of
+// them back is redacted.
+import { forgetSecret, registerSecret } from "../shared/redactSecrets";
 import { type HeaderMap, mergeHeaders } from "./headers";
 
-const credentials = new Map<string, string>();
+interface Credential {
+  header: string;
+  secrets: readonly string[];
+}
+
+const credentials = new Map<string, Credential>();
 
 function originOf(url: string): string | undefined {
   try {
@@ -20,15 +28,33 @@ function base64Utf8(text: string): string {
   return btoa(binary);
 }
 
+// Two origins may share a password; it stays a secret while either holds it.
+function forgetUnused(credential: Credential | undefined): void {
+  if (credential === undefined) return;
+  const held = new Set([...credentials.values()].flatMap((other) => other.secrets));
+  for (const secret of credential.secrets) {
+    if (!held.has(secret)) forgetSecret(secret);
+  }
+}
+
 export function setOriginBasicAuth(url: string, user: string, password: string): void {
   const origin = originOf(url);
   if (origin === undefined || !user || !password) return;
-  credentials.set(origin, `Basic ${base64Utf8(`${user}:${password}`)}`);
+  const previous = credentials.get(origin);
+  const token = base64Utf8(`${user}:${password}`);
+  const header = `Basic ${token}`;
+  const credential = { header, secrets: [password, header, token] };
+  credentials.set(origin, credential);
+  for (const secret of credential.secrets) registerSecret(secret);
+  forgetUnused(previous);
 }
 
 export function clearOriginBasicAuth(url: string): void {
   const origin = originOf(url);
-  if (origin !== undefined) credentials.delete(origin);
+  if (origin === undefined) return;
+  const previous = credentials.get(origin);
+  credentials.delete(origin);
+  forgetUnused(previous);
 }
 
 /**
@@ -39,10 +65,12 @@ export function withOriginAuth(url: string, headers: HeaderMap | undefined): Hea
   const origin = originOf(url);
   const credential = origin === undefined ? undefined : credentials.get(origin);
   if (credential === undefined) return headers === undefined ? undefined : mergeHeaders(headers);
-  return mergeHeaders(headers, { authorization: credential });
+  return mergeHeaders(headers, { authorization: credential.header });
 }
 
 /** For tests: forget every credential. */
 export function clearAllOriginBasicAuth(): void {
+  const held = [...credentials.values()];
   credentials.clear();
+  for (const credential of held) forgetUnused(credential);
 }

@@ -1,6 +1,8 @@
 // The four ways the app makes an API request. Each goes through the request
 // scheduler with the shell's transport as its attempt; the JSON and text forms
-// also turn an answer outside 2xx into an HttpError with the start of its body.
+// also turn an answer outside 2xx into an HttpError with the redacted start of
+// its body.
+import { redactedExcerpt, redactSecrets } from "../shared/redactSecrets";
 import { mergeHeaders } from "./headers";
 import { HttpError, type HttpResponse, type RequestOptions } from "./httpError";
 import { type RequestScheduler, requestScheduler } from "./requestScheduler";
@@ -22,12 +24,30 @@ export interface HttpClientOptions {
   transport?: Transport;
 }
 
+// A transport's own failure (the web view's TypeError, a shell's error) may
+// quote the address with its key or credentials. It is redacted in place, so
+// that its type and name, from which the scheduler decides on retries, stay.
+function redactFailure(error: unknown): unknown {
+  if (typeof error === "string") return redactSecrets(error);
+  if (!(error instanceof Error) || error instanceof HttpError) return error;
+  try {
+    const message = redactSecrets(error.message);
+    if (message !== error.message) {
+      Object.defineProperty(error, "message", { value: message, writable: true, configurable: true });
+      if (typeof error.stack === "string") error.stack = redactSecrets(error.stack);
+    }
+  } catch {
+    // A frozen error stays as it is; failing here would hide the failure itself.
+  }
+  return error;
+}
+
 function checkStatus(response: HttpResponse): void {
   if (response.status >= 200 && response.status <= 299) return;
   throw new HttpError(
     response.status,
     `Источник вернул HTTP ${response.status}`,
-    response.body.slice(0, bodyExcerptLength),
+    redactedExcerpt(response.body, bodyExcerptLength),
   );
 }
 
@@ -36,7 +56,13 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const transport = options.transport ?? directFetch;
 
   const scheduledFetch = (url: string, request: RequestOptions = {}) =>
-    scheduler.run(url, request, () => transport(url, request));
+    scheduler.run(url, request, async () => {
+      try {
+        return await transport(url, request);
+      } catch (error) {
+        throw redactFailure(error);
+      }
+    });
 
   const httpGetJson = async <T>(url: string, request: RequestOptions = {}): Promise<T> => {
     const response = await scheduledFetch(url, {
@@ -47,7 +73,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     try {
       return JSON.parse(response.body) as T;
     } catch {
-      throw new HttpError(response.status, notJsonMessage, response.body.slice(0, bodyExcerptLength));
+      throw new HttpError(response.status, notJsonMessage, redactedExcerpt(response.body, bodyExcerptLength));
     }
   };
 

@@ -9,6 +9,7 @@ export * from "./formatters";
 export * from "./htmlToText";
 export * from "./lruTtlCache";
 export * from "./plural";
+export * from "./redactSecrets";
 export * from "./routes";
 export * from "./SourceMark";
 export * from "./safeCodePoint";

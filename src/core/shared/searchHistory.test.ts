@@ -44,9 +44,14 @@ describe("search history", () => {
     ]);
   });
 
-  it("cuts a query to 120 characters", () => {
+  it.each([
+    ["130 letters", "я".repeat(130), "я".repeat(120)],
+    ["119 letters and an emoji split by the cut", `${"я".repeat(119)}🎬`, "я".repeat(119)],
+    ["118 letters and an emoji that fits", `${"я".repeat(118)}🎬🎬`, `${"я".repeat(118)}🎬`],
+  ])("cuts a query of %s to 120 units without splitting a character", (_name, query, stored) => {
     const storage = createMemoryStorage();
-    expect(addSearchHistory("media", "я".repeat(130), storage)).toEqual(["я".repeat(120)]);
+    expect(addSearchHistory("media", query, storage)).toEqual([stored]);
+    expect(JSON.parse(storage.map.get(key) ?? "null")).toEqual([stored]);
   });
 
   it.each([
@@ -54,6 +59,7 @@ describe("search history", () => {
     ["not JSON", "[oops", []],
     ["numbers and blanks", '[1, " Берсерк ", "", "   ", null, "Берсерк", "Акира"]', ["Берсерк", "Акира"]],
     ["too many and too long", JSON.stringify([..."abcdefghij", "x".repeat(130)]), [..."abcdefgh"]],
+    ["long with an emoji at the cut", JSON.stringify([`${"я".repeat(119)}🎬`]), ["я".repeat(119)]],
   ])("reads a stored value that is %s", (_name, stored, list) => {
     expect(readSearchHistory("media", createMemoryStorage({ [key]: stored }))).toEqual(list);
   });

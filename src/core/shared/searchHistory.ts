@@ -1,3 +1,4 @@
+import { cutText } from "./cutText";
 import { type KeyValueStorage, readJson, removeKey, writeJson } from "./storage";
 
 /** The search boxes that keep a history: global search and the watch screen's two boxes. */
@@ -29,17 +30,19 @@ export function readSearchHistory(scope: string, storage?: KeyValueStorage | nul
   if (!Array.isArray(stored)) return [];
   const entries = stored
     .filter((entry): entry is string => typeof entry === "string")
-    .map((entry) => entry.trim().slice(0, searchHistoryMaxLength))
+    .map((entry) => cutText(entry.trim(), searchHistoryMaxLength))
     .filter((entry) => entry !== "");
   return firstOccurrences(entries);
 }
 
 /** Puts a query on top of the scope's history and answers the new list. */
 export function addSearchHistory(scope: string, query: string, storage?: KeyValueStorage | null): string[] {
-  const cleaned = String(query ?? "")
-    .trim()
-    .replace(/\s+/g, " ")
-    .slice(0, searchHistoryMaxLength);
+  const cleaned = cutText(
+    String(query ?? "")
+      .trim()
+      .replace(/\s+/g, " "),
+    searchHistoryMaxLength,
+  );
   if (cleaned === "") return readSearchHistory(scope, storage);
   const next = firstOccurrences([cleaned, ...readSearchHistory(scope, storage)]);
   // A full or blocked storage only costs the history, never the search.

@@ -15,6 +15,8 @@ describe("truncateText", () => {
     ["trailing white space goes before the ellipsis", "abcd   efgh", 7, "abcd…"],
     ["no space keeps all max characters", "abcdefghij", 4, "abcd…"],
     ["a space at position 0 is never the cut", " abcdefgh", 5, " abcd…"],
+    ["an emoji split by the cut is left out whole", "Фрирен🎬🎬🎬🎬", 7, "Фрирен…"],
+    ["an emoji that fits before the cut stays", "Фрирен🎬🎬🎬🎬", 8, "Фрирен🎬…"],
   ])("%s", (_name, text, max, result) => {
     expect(truncateText(text, max)).toBe(result);
   });

@@ -1,3 +1,5 @@
+import { cutText } from "./cutText";
+
 const ellipsis = "\u2026";
 
 /**
@@ -8,7 +10,7 @@ const ellipsis = "\u2026";
 export function truncateText(text: string, max: number): string {
   const source = String(text ?? "");
   if (source.length <= max) return source;
-  const head = source.slice(0, max);
+  const head = cutText(source, max);
   const lastSpace = head.lastIndexOf(" ");
   const cut = lastSpace > 0.6 * max ? head.slice(0, lastSpace) : head;
   return `${cut.trimEnd()}${ellipsis}`;

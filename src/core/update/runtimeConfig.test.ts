@@ -112,6 +112,14 @@ describe("runtime configuration", () => {
     expect(JSON.parse(storage.getItem(runtimeConfigStorageKey) ?? "")).toEqual(next);
   });
 
+  it("cuts a long update time without splitting a character, applied or read back", () => {
+    const long = `${"7".repeat(39)}🕒🕒`;
+    const storage = createMemoryStorage();
+    expect(holder(storage).applyRuntimeConfig({ updatedAt: long }).updatedAt).toBe("7".repeat(39));
+    const stored = createMemoryStorage({ [runtimeConfigStorageKey]: JSON.stringify({ updatedAt: long }) });
+    expect(holder(stored).current().updatedAt).toBe("7".repeat(39));
+  });
+
   it("does not carry the switch-off across a restart", () => {
     const storage = createMemoryStorage();
     holder(storage).applyRuntimeConfig({ tmdbProxy: null });

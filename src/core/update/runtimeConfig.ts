@@ -2,6 +2,7 @@
 // maker moves or switches off the proxy through the signed update manifest, so
 // every value that arrives here is checked before the TMDB client can use it.
 import { buildSettings } from "../shared/buildSettings";
+import { cutText } from "../shared/cutText";
 import { type KeyValueStorage, readJson, removeKey, writeJson } from "../shared/storage";
 import { isPlainRecord } from "../shared/valueGuards";
 
@@ -70,7 +71,7 @@ function readStoredConfig(storage: KeyValueStorage | null | undefined): RuntimeC
     if (origin !== undefined) config.tmdbProxy = origin;
     const budget = validateProxyBudget(record.tmdbProxyBudget);
     if (budget !== undefined) config.tmdbProxyBudget = budget;
-    if (typeof record.updatedAt === "string") config.updatedAt = record.updatedAt.slice(0, longestUpdatedAt);
+    if (typeof record.updatedAt === "string") config.updatedAt = cutText(record.updatedAt, longestUpdatedAt);
     return config;
   } catch {
     return {};
@@ -132,7 +133,7 @@ export function createRuntimeConfig(options: RuntimeConfigOptions = {}): Runtime
         if (budget !== undefined) next.tmdbProxyBudget = budget;
       }
       if (typeof patch.updatedAt === "string" && patch.updatedAt !== "") {
-        next.updatedAt = patch.updatedAt.slice(0, longestUpdatedAt);
+        next.updatedAt = cutText(patch.updatedAt, longestUpdatedAt);
       }
       record = next;
       writeJson(runtimeConfigStorageKey, next, storage);

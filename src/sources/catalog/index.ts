@@ -14,7 +14,7 @@ export {
   yearOptions,
   yearRange,
 } from "./genres";
-export { addToSetMap, groupMediaClusters, type MediaCluster } from "./mediaClusters";
+export { groupMediaClusters, type MediaCluster } from "./mediaClusters";
 export {
   isMediaKind,
   isMediaSourceId,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildCatalogueHits, buildHit } from "../../../test/builders/catalogueHits";
-import { addToSetMap, groupMediaClusters, type MediaCluster } from "./mediaClusters";
+import { groupMediaClusters, type MediaCluster } from "./mediaClusters";
 import { type MediaItem, validMalId } from "./mediaItem";
 import { isSameTitle, itemTitleTexts, titleFormOf } from "./titleMatch";
 
@@ -96,7 +96,9 @@ describe("groupMediaClusters", () => {
         cluster.items.map((item) => validMalId(item.malId)).filter((id) => id !== undefined),
       );
       const bySource = new Map<string, Set<string>>();
-      for (const item of cluster.items) addToSetMap(bySource, item.source, item.id);
+      for (const item of cluster.items) {
+        bySource.set(item.source, (bySource.get(item.source) ?? new Set<string>()).add(item.id));
+      }
       expect(malIds.size).toBeLessThanOrEqual(1);
       for (const set of bySource.values()) expect(set.size).toBe(1);
       return { malIds, bySource };

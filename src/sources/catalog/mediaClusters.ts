@@ -21,15 +21,6 @@ export interface MediaCluster {
   malId?: number;
 }
 
-export function addToSetMap<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-  let set = map.get(key);
-  if (!set) {
-    set = new Set<V>();
-    map.set(key, set);
-  }
-  set.add(value);
-}
-
 // Fewest shared tokens a set of `size` tokens needs with any partner to match:
 // Jaccard >= t forces shared >= t * size; the overlap rule needs both sizes >= 2
 // and within 2 of each other, so shared >= 0.86 * max(2, size - 2).

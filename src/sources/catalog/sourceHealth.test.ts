@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFailingStorage } from "../../../test/storageFakes";
+import { forgetAllSecrets, registerSecret } from "../../core/shared/redactSecrets";
 import { createMemoryStorage, type KeyValueStorage } from "../../core/shared/storage";
 import { createSourceHealth, type HealthSourceId, sourceHealthStorageKey } from "./sourceHealth";
 
@@ -19,7 +20,10 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  forgetAllSecrets();
 });
+
+const jackettKey = "jk8s2m4n6p8r0t2v4x6z8b0d2f4h6j8l";
 
 describe("states", () => {
   it.each([
@@ -68,9 +72,27 @@ describe("recordSourceAttempt", () => {
     expect(entry(health, "anilibria")?.lastError).toBe("источник не ответил");
     health.recordSourceAttempt("anilibria", { ok: false, error: "ошибка ".repeat(50) });
     expect(entry(health, "anilibria")?.lastError).toBe("ошибка ".repeat(50).slice(0, 160));
+    health.recordSourceAttempt("anilibria", { ok: false, error: `${"о".repeat(159)}🎬 и дальше` });
+    expect(entry(health, "anilibria")?.lastError).toBe("о".repeat(159));
     health.recordSourceAttempt("anilibria", { ok: true });
     expect(entry(health, "anilibria")?.lastError).toBeUndefined();
     expect(entry(health, "anilibria")?.lastAt).toBe("2026-03-01T10:00:00.000Z");
+  });
+
+  it("keeps no secret of the error text, not even part of one cut at the limit", () => {
+    registerSecret(jackettKey);
+    const storage = createMemoryStorage();
+    const health = tracker(storage);
+    // The key starts 10 units before the limit: cut first, its head would stay.
+    const error = `${"о".repeat(150)}${jackettKey} from http://127.0.0.1:9117/api?apikey=${jackettKey}`;
+    health.recordSourceAttempt("rutor", { ok: false, error });
+    expect(entry(health, "rutor")?.lastError).toBe(`${"о".repeat(150)}*** from h`);
+    health.recordSourceAttempt("tpb", {
+      ok: false,
+      error: "GET https://ts:hunter22@tpb.example/?access_token=t0k",
+    });
+    expect(entry(health, "tpb")?.lastError).toBe("GET https://***@tpb.example/?access_token=***");
+    expect(storage.getItem(key)).not.toMatch(new RegExp(`${jackettKey.slice(0, 8)}|hunter22|t0k`));
   });
 
   it("writes the statistics and reads them back in a later run", () => {
@@ -162,6 +184,14 @@ describe("loading", () => {
     });
     expect(entry(health, "knaben")?.lastError).toBeUndefined();
     expect(listing.some((item) => item.source === "bogus")).toBe(false);
+  });
+
+  it("redacts and cuts an error text stored by an older run", () => {
+    registerSecret(jackettKey);
+    const lastError = `Torznab ${jackettKey} ${"я".repeat(200)}`;
+    const stored = { rutor: { attempts: 1, successes: 0, failures: 1, streak: 1, lastError } };
+    const health = tracker(createMemoryStorage({ [key]: JSON.stringify(stored) }));
+    expect(entry(health, "rutor")?.lastError).toBe(`Torznab *** ${"я".repeat(148)}`);
   });
 
   it("drops a record whose attempt count is below zero, so counting starts afresh", () => {

@@ -2,6 +2,7 @@
 // restarts, from which the settings screen and the network hint read a state.
 // Recording must never fail or hold up the caller, so every step is guarded.
 
+import { redactedExcerpt } from "../../core/shared/redactSecrets";
 import { type KeyValueStorage, readJson, removeKey, writeJson } from "../../core/shared/storage";
 import { finiteNumber as finiteOrUndefined, isPlainRecord } from "../../core/shared/valueGuards";
 
@@ -67,12 +68,11 @@ function count(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-function cutText(value: string, limit: number): string {
-  if (value.length <= limit) return value;
-  const cut = value.slice(0, limit);
-  // Never leave half of a surrogate pair at the end.
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+// An error text may quote a request with its key or credentials. It is
+// redacted when recorded and again when read back, since an older run may have
+// stored it unredacted.
+function errorText(message: string): string {
+  return redactedExcerpt(message, sourceHealthErrorLimit);
 }
 
 function readRecord(source: string, value: unknown): SourceHealth | undefined {
@@ -93,7 +93,7 @@ function readRecord(source: string, value: unknown): SourceHealth | undefined {
   if (lastMs !== undefined) record.lastMs = lastMs;
   const avgMs = finiteOrUndefined(stored.avgMs);
   if (avgMs !== undefined) record.avgMs = avgMs;
-  if (typeof stored.lastError === "string") record.lastError = stored.lastError;
+  if (typeof stored.lastError === "string") record.lastError = errorText(stored.lastError);
   if (typeof stored.lastAt === "string") record.lastAt = stored.lastAt;
   return record;
 }
@@ -178,7 +178,7 @@ export function createSourceHealth(options: SourceHealthOptions = {}): SourceHea
       } else {
         const error = attempt.error;
         const message = typeof error === "string" && error !== "" ? error : sourceHealthDefaultError;
-        record.lastError = cutText(message, sourceHealthErrorLimit);
+        record.lastError = errorText(message);
       }
       record.lastAt = new Date(now()).toISOString();
       records.set(source, record);
