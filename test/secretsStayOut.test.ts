@@ -9,15 +9,18 @@ import { clearAllOriginBasicAuth, setOriginBasicAuth } from "../src/core/net/ori
 import { createHttpClient } from "../src/core/net/requestFunctions";
 import { createRequestScheduler } from "../src/core/net/requestScheduler";
 import { directFetch } from "../src/core/net/transports";
-import { forgetAllSecrets, registerSecret } from "../src/core/shared/redactSecrets";
+import { forgetAllSecrets } from "../src/core/shared/redactSecrets";
 import { createMemoryStorage } from "../src/core/shared/storage";
+import { appStoreKey } from "../src/core/store/settings";
 import { createSourceHealth, sourceHealthStorageKey } from "../src/sources/catalog/sourceHealth";
+import { buildAppStore } from "./builders/appStore";
 import { type LoopbackServer, startLoopbackServer } from "./loopbackServer";
 
 const key = "0f3c9a7e51b24d6f8a1e2c3b4d5e6f70";
+const jackettKey = "jk7p2m9q4r8s1t6u";
 const password = "пароль-торсервера";
 const token = Buffer.from(`ts:${password}`).toString("base64");
-const leaks = [key, password, encodeURIComponent(password), token, `ts:${password}`];
+const leaks = [key, jackettKey, password, encodeURIComponent(password), token, `ts:${password}`];
 
 let server: LoopbackServer | undefined;
 
@@ -51,7 +54,11 @@ describe("secrets stay out of everything kept or shown", () => {
     const { origin } = server;
     const port = new URL(origin).port;
     const storage = createMemoryStorage();
-    registerSecret(key);
+    // The keys enter as the user's settings do: the store holds them in memory,
+    // registers them as secrets and stores everything else.
+    const { store } = buildAppStore(undefined, { storage });
+    const { settings, updateSettings } = store.getState();
+    updateSettings({ keys: { tmdb: key }, torrents: { ...settings.torrents, jackettKey } });
     setOriginBasicAuth(origin, "ts", password);
     // A fresh scheduler per request, so that one request's failures do not
     // pause the host for the others; all of them share the storage checked
@@ -66,6 +73,7 @@ describe("secrets stay out of everything kept or shown", () => {
       [
         client().httpGetJson(`${origin}/page?query=naruto&api_key=${key}`),
         client().httpGetText(`${origin}/fail?api_key=${key}`),
+        client().httpGetText(`${origin}/torznab?t=search&apikey=${jackettKey}`),
         // fetch refuses an address with credentials and quotes it whole in its error.
         client().httpGetJson(
           `http://ts:${encodeURIComponent(password)}@127.0.0.1:${port}/creds?api_key=${key}`,
@@ -79,7 +87,7 @@ describe("secrets stay out of everything kept or shown", () => {
     );
 
     const health = createSourceHealth({ storage });
-    const sources = ["anilibria", "torrserver", "knaben"] as const;
+    const sources = ["anilibria", "torrserver", "rutor", "knaben"] as const;
     failures.forEach((failure, index) => {
       health.recordSourceAttempt(sources[index], { ok: false, error: failure?.message });
     });
@@ -89,7 +97,7 @@ describe("secrets stay out of everything kept or shown", () => {
       expect.arrayContaining([expect.stringContaining(key)]),
     );
     expect(server.requests.every((seen) => seen.headers.authorization === `Basic ${token}`)).toBe(true);
-    const [page, fail, creds] = failures;
+    const [page, fail, , creds] = failures;
     expect(page).toBeInstanceOf(HttpError);
     expect(page).toMatchObject({ status: 200, body: expect.stringContaining("api_key=***") });
     expect(fail).toMatchObject({ status: 500, body: expect.stringContaining("credentials=") });
@@ -108,6 +116,7 @@ describe("secrets stay out of everything kept or shown", () => {
       ]),
     ];
     expect(storage.map.has(sourceHealthStorageKey)).toBe(true);
+    expect(storage.map.has(appStoreKey)).toBe(true);
     expect(
       health
         .listSourceHealth()

@@ -109,8 +109,8 @@ describe("redactSecrets", () => {
     [
       "text with nothing to redact",
       [tmdbKey],
-      "Источник вернул HTTP 500: http://host.example:8080/path?page=2&key= user@mail.example Basic",
-      "Источник вернул HTTP 500: http://host.example:8080/path?page=2&key= user@mail.example Basic",
+      "Источник вернул HTTP 500: http://host.example:8080/path?page=2&key= user@mail.example Basic setup",
+      "Источник вернул HTTP 500: http://host.example:8080/path?page=2&key= user@mail.example Basic setup",
     ],
   ])("masks %s", (_name, registered, text, redacted) => {
     for (const secret of registered) registerSecret(secret);

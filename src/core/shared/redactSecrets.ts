@@ -25,7 +25,9 @@ const keyParameter = /(api_?key|access_token)=[^&#\s"']+/gi;
 // The user:password part of an address, also with JSON's escaped slashes. The
 // password runs to the last "@" before the path, as the address parser reads it.
 const userInfo = /(:\\?\/\\?\/)[^\s/\\?#@"'<>:]*:[^\s/?#"'<>]*@/g;
-const authorization = /\b(Basic|Bearer)\s+[A-Za-z0-9\-._~+/]+=*/gi;
+// A credential is at least eight characters long, which keeps "Basic setup" or
+// "bearer of" in an English message as it stands.
+const authorization = /\b(Basic|Bearer)\s+[A-Za-z0-9\-._~+/]{8,}=*/gi;
 
 function quotedForms(secret: string): string[] {
   const forms = [secret, JSON.stringify(secret).slice(1, -1)];

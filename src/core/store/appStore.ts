@@ -7,6 +7,7 @@ import { type PersistStorage, persist } from "zustand/middleware";
 import { getDesktopBridge } from "../../platform/desktopBridge";
 import { isPhoneShell } from "../../platform/phoneShell";
 import { isWeakDevice } from "../device/deviceClass";
+import { forgetSecret, registerSecret } from "../shared/redactSecrets";
 import type { KeyValueStorage } from "../shared/storage";
 import { getTmdbProxyOrigin } from "../update/runtimeConfig";
 import { mergeStoredAppState, persistedAppState } from "./appStoreLoad";
@@ -66,6 +67,22 @@ function storeContext(deps: AppStoreDeps): AppStoreContext {
   };
 }
 
+function secretsOf(settings: AppSettings): string[] {
+  return [settings.keys.tmdb, settings.torrents.jackettKey];
+}
+
+// The keys live in memory only, and any outside text that quotes one (an error
+// body echoing the address, a failure recorded in source health) is redacted
+// for as long as the key is held.
+function holdKeysAsSecrets(store: AppStoreHook): void {
+  store.subscribe((state, previous) => {
+    if (state.settings === previous.settings) return;
+    const held = secretsOf(state.settings);
+    for (const key of held) registerSecret(key);
+    for (const key of secretsOf(previous.settings)) if (!held.includes(key)) forgetSecret(key);
+  });
+}
+
 export function createAppStore(deps: AppStoreDeps = {}): AppStoreHook {
   const context = storeContext(deps);
   const migrationEnvironment = {
@@ -73,7 +90,7 @@ export function createAppStore(deps: AppStoreDeps = {}): AppStoreHook {
     isPhoneShell: context.isPhoneShell,
   };
 
-  return create<AppStore>()(
+  const store = create<AppStore>()(
     persist(
       (set, get) => ({
         ...createSettingsSlice(set, get, context),
@@ -94,6 +111,8 @@ export function createAppStore(deps: AppStoreDeps = {}): AppStoreHook {
       },
     ),
   );
+  holdKeysAsSecrets(store);
+  return store;
 }
 
 /** The page's application store, read back from the web view's storage when this module loads. */
