@@ -2,7 +2,7 @@
 // a mistake or an attack, and on a phone it would cost the page its memory. The
 // cap counts bytes as they arrive and characters once decoded.
 import { isWeakDevice } from "../device/deviceClass";
-import { cancelledError, type HttpResponse, tooLargeError } from "./httpError";
+import { type HttpResponse, tooLargeError } from "./httpError";
 
 // Read once: answers already on their way keep the cap they started with.
 export const answerCapBytes = isWeakDevice() ? 4 * 1024 * 1024 : 8 * 1024 * 1024;
@@ -73,53 +73,4 @@ export async function readBodyCapped(response: Response): Promise<string> {
       // A reader that failed mid-read may refuse to be released; it is dropped anyway.
     }
   }
-}
-
-/** A signal that aborts with the caller's or after ms milliseconds, with a cleanup for both. */
-export function withTimeoutSignal(
-  signal: AbortSignal | undefined,
-  ms: number,
-): { signal: AbortSignal; cleanup: () => void } {
-  const controller = new AbortController();
-  // The caller's own reason may be any value; the platform's abort error is what
-  // marks a cancellation as final for the scheduler.
-  const onAbort = () => controller.abort();
-  if (signal?.aborted) controller.abort();
-  else signal?.addEventListener("abort", onAbort, { once: true });
-  const timer = setTimeout(() => controller.abort(timeoutReason()), ms);
-  return {
-    signal: controller.signal,
-    cleanup: () => {
-      clearTimeout(timer);
-      signal?.removeEventListener("abort", onAbort);
-    },
-  };
-}
-
-function timeoutReason(): Error {
-  const message = "The operation timed out.";
-  if (typeof DOMException === "function") return new DOMException(message, "TimeoutError");
-  const error = new Error(message);
-  error.name = "TimeoutError";
-  return error;
-}
-
-/** The promise's outcome, or a cancellation as soon as the signal aborts; the work itself goes on. */
-export function raceAbort<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (!signal) return promise;
-  if (signal.aborted) return Promise.reject(cancelledError());
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(cancelledError());
-    signal.addEventListener("abort", onAbort, { once: true });
-    promise.then(
-      (value) => {
-        signal.removeEventListener("abort", onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener("abort", onAbort);
-        reject(error);
-      },
-    );
-  });
 }

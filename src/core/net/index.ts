@@ -1,5 +1,5 @@
 export { appVersion, userAgentBase } from "../shared/appVersion";
-export { answerCapBytes, raceAbort, readBodyCapped, withTimeoutSignal } from "./answerCap";
+export { answerCapBytes, readBodyCapped } from "./answerCap";
 export { requestDedupKey } from "./dedupKey";
 export { friendlyErrorMessage } from "./friendlyError";
 export { mergeHeaders } from "./headers";
@@ -29,4 +29,5 @@ export {
   type SchedulerOptions,
   type SchedulerStats,
 } from "./requestScheduler";
+export { raceAbort, timeoutError, withTimeoutSignal } from "./requestSignals";
 export { directFetch, type Transport, webFetchTransport } from "./transports";

@@ -5,7 +5,7 @@
 import { nativeHttpRequest } from "../../platform/nativeHttp";
 import type { StreamHttpPlugin } from "../../platform/shellPlugins";
 import { appVersion } from "../shared/appVersion";
-import { answerCapBytes, createCappedDecoder, makeResponse, raceAbort, withTimeoutSignal } from "./answerCap";
+import { answerCapBytes, createCappedDecoder, makeResponse } from "./answerCap";
 import { headerValue, mergeHeaders } from "./headers";
 import {
   cancelledError,
@@ -14,6 +14,7 @@ import {
   type RequestOptions,
   tooLargeError,
 } from "./httpError";
+import { abortFailure, raceAbort, withTimeoutSignal } from "./requestSignals";
 import { asShellTimeout } from "./shellTimeout";
 
 export const phoneUserAgent = `Lumivault/${appVersion} (+android)`;
@@ -88,7 +89,7 @@ export async function streamHttpTransport(
     if (opened.done) return makeResponse(opened.status, "", contentType);
     const collected = createCappedDecoder();
     for (;;) {
-      if (joined.signal.aborted) throw cancelledError();
+      if (joined.signal.aborted) throw abortFailure(joined.signal);
       let chunk: { data: string; done: boolean };
       try {
         chunk = await raceAbort(plugin.read({ id, maxBytes: streamReadChunkBytes }), joined.signal);
@@ -109,6 +110,9 @@ export async function streamHttpTransport(
 export async function nativeHttpTransport(url: string, options: RequestOptions): Promise<HttpResponse> {
   if (options.signal?.aborted) throw cancelledError();
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+  // The shell's two time-outs each cover one phase; this one bounds the whole
+  // request, and a shell call that never settles.
+  const joined = withTimeoutSignal(options.signal, timeoutMs);
   let response: Awaited<ReturnType<typeof nativeHttpRequest>>;
   try {
     response = await raceAbort(
@@ -121,10 +125,12 @@ export async function nativeHttpTransport(url: string, options: RequestOptions):
         connectTimeout: timeoutMs,
         readTimeout: timeoutMs,
       }),
-      options.signal,
+      joined.signal,
     );
   } catch (error) {
     throw asShellTimeout(error);
+  } finally {
+    joined.cleanup();
   }
   const announced = Number(headerValue(response.headers, "content-length") ?? 0);
   if (Number.isFinite(announced) && announced > answerCapBytes) throw tooLargeError();

@@ -96,6 +96,17 @@ describe("shell time-outs", () => {
         }),
     ],
     [
+      "StreamHttp plugin",
+      () =>
+        installPhoneShell({
+          StreamHttp: streamPlugin([], {
+            read: async () => {
+              throw new Error("stream_error: read timeout");
+            },
+          }).plugin,
+        }),
+    ],
+    [
       "native request",
       () => {
         installPhoneShell();
@@ -185,10 +196,10 @@ describe("phone shell StreamHttp transport", () => {
     expect(counted.calls.at(-1)).toBe("close");
   });
 
-  it("cancels a stalled read on time-out with 499 and closes the stream once", async () => {
+  it("ends a stalled read on time-out as a time-out and closes the stream once", async () => {
     const { plugin, calls } = streamPlugin([], { read: () => new Promise(() => undefined) });
     installPhoneShell({ StreamHttp: plugin });
-    await expect(directFetch(url, { timeoutMs: 30 })).rejects.toMatchObject({ status: 499 });
+    await expect(directFetch(url, { timeoutMs: 30 })).rejects.toMatchObject({ name: "TimeoutError" });
     expect(calls).toEqual(["open", "close"]);
   });
 

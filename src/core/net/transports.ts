@@ -3,11 +3,12 @@
 import { getDesktopBridge, type LumivaultBridge } from "../../platform/desktopBridge";
 import { isPhoneShell } from "../../platform/phoneShell";
 import { shellPlugin } from "../../platform/shellPlugins";
-import { makeResponse, raceAbort, readBodyCapped, withTimeoutSignal } from "./answerCap";
+import { makeResponse, readBodyCapped } from "./answerCap";
 import { mergeHeaders } from "./headers";
 import { cancelledError, defaultTimeoutMs, type HttpResponse, type RequestOptions } from "./httpError";
 import { withOriginAuth } from "./originAuth";
 import { acceptLanguage, nativeHttpTransport, streamHttpTransport } from "./phoneTransports";
+import { raceAbort, withTimeoutSignal } from "./requestSignals";
 import { asShellTimeout } from "./shellTimeout";
 
 export type Transport = (url: string, options: RequestOptions) => Promise<HttpResponse>;
@@ -39,11 +40,17 @@ async function desktopTransport(
   options: RequestOptions,
 ): Promise<HttpResponse> {
   const { signal, ...rest } = options;
+  if (signal?.aborted) throw cancelledError();
+  // The shell times the request out itself, but a shell that never answers must
+  // not hold the request, its scheduler slot and its caller forever.
+  const joined = withTimeoutSignal(signal, options.timeoutMs ?? defaultTimeoutMs);
   let result: Awaited<ReturnType<BridgeFetchText>>;
   try {
-    result = await raceAbort(fetchText(url, rest), signal);
+    result = await raceAbort(fetchText(url, rest), joined.signal);
   } catch (error) {
     throw asShellTimeout(error);
+  } finally {
+    joined.cleanup();
   }
   const contentType = typeof result?.contentType === "string" ? result.contentType : "";
   const body = typeof result?.body === "string" ? result.body : "";
