@@ -4,29 +4,42 @@
 import { isWeakDevice } from "../device/deviceClass";
 import { type HttpResponse, tooLargeError } from "./httpError";
 
-// Read once: answers already on their way keep the cap they started with.
-export const answerCapBytes = isWeakDevice() ? 4 * 1024 * 1024 : 8 * 1024 * 1024;
+const MiB = 1024 * 1024;
 
-export function makeResponse(status: number, body: string, contentType: string): HttpResponse {
-  if (body.length > answerCapBytes) throw tooLargeError();
+/**
+ * The cap for an attempt that starts now, by the device class as it is now.
+ * Each attempt reads it once and keeps it, so an answer already on its way is
+ * never judged by a cap it did not start with.
+ */
+export function answerCapBytes(): number {
+  return isWeakDevice() ? 4 * MiB : 8 * MiB;
+}
+
+export function makeResponse(
+  status: number,
+  body: string,
+  contentType: string,
+  capBytes: number,
+): HttpResponse {
+  if (body.length > capBytes) throw tooLargeError();
   return { status, body, contentType };
 }
 
 /** Collects streamed bytes as text and throws 413 the moment either count passes the cap. */
-export function createCappedDecoder(): { push(bytes: Uint8Array): void; finish(): string } {
+export function createCappedDecoder(capBytes: number): { push(bytes: Uint8Array): void; finish(): string } {
   const decoder = new TextDecoder("utf-8");
   let byteCount = 0;
   let text = "";
   return {
     push(bytes) {
       byteCount += bytes.byteLength;
-      if (byteCount > answerCapBytes) throw tooLargeError();
+      if (byteCount > capBytes) throw tooLargeError();
       text += decoder.decode(bytes, { stream: true });
-      if (text.length > answerCapBytes) throw tooLargeError();
+      if (text.length > capBytes) throw tooLargeError();
     },
     finish() {
       text += decoder.decode();
-      if (text.length > answerCapBytes) throw tooLargeError();
+      if (text.length > capBytes) throw tooLargeError();
       return text;
     },
   };
@@ -40,20 +53,20 @@ function announcedLength(response: Response): number | undefined {
 }
 
 /** The text of a web view fetch answer, refused with 413 once it passes the cap. */
-export async function readBodyCapped(response: Response): Promise<string> {
+export async function readBodyCapped(response: Response, capBytes: number): Promise<string> {
   const announced = announcedLength(response);
-  if (announced !== undefined && announced > answerCapBytes) {
+  if (announced !== undefined && announced > capBytes) {
     // Nothing of it is read; dropping the stream frees the connection at once.
     await response.body?.cancel().catch(() => undefined);
     throw tooLargeError();
   }
   if (!response.body) {
     const text = await response.text();
-    if (text.length > answerCapBytes) throw tooLargeError();
+    if (text.length > capBytes) throw tooLargeError();
     return text;
   }
   const reader = response.body.getReader();
-  const collected = createCappedDecoder();
+  const collected = createCappedDecoder(capBytes);
   try {
     for (;;) {
       const { done, value } = await reader.read();

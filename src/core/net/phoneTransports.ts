@@ -5,7 +5,7 @@
 import { nativeHttpRequest } from "../../platform/nativeHttp";
 import type { StreamHttpPlugin } from "../../platform/shellPlugins";
 import { appVersion } from "../shared/appVersion";
-import { answerCapBytes, createCappedDecoder, makeResponse } from "./answerCap";
+import { createCappedDecoder, makeResponse } from "./answerCap";
 import { headerValue, mergeHeaders } from "./headers";
 import {
   cancelledError,
@@ -51,6 +51,7 @@ export async function streamHttpTransport(
   plugin: StreamHttpPlugin,
   url: string,
   options: RequestOptions,
+  capBytes: number,
 ): Promise<HttpResponse> {
   if (options.signal?.aborted) throw cancelledError();
   markStreamHttp();
@@ -71,7 +72,7 @@ export async function streamHttpTransport(
       method: (options.method ?? "GET").toUpperCase(),
       headers: phoneHeaders(options),
       timeoutMs,
-      maxBytes: answerCapBytes,
+      maxBytes: capBytes,
     });
     let opened: Awaited<typeof opening>;
     try {
@@ -86,8 +87,8 @@ export async function streamHttpTransport(
     }
     id = opened.id;
     const contentType = opened.contentType ?? "";
-    if (opened.done) return makeResponse(opened.status, "", contentType);
-    const collected = createCappedDecoder();
+    if (opened.done) return makeResponse(opened.status, "", contentType, capBytes);
+    const collected = createCappedDecoder(capBytes);
     for (;;) {
       if (joined.signal.aborted) throw abortFailure(joined.signal);
       let chunk: { data: string; done: boolean };
@@ -99,7 +100,7 @@ export async function streamHttpTransport(
       if (chunk.data) collected.push(decodeBase64(chunk.data));
       if (chunk.done) break;
     }
-    return makeResponse(opened.status, collected.finish(), contentType);
+    return makeResponse(opened.status, collected.finish(), contentType, capBytes);
   } finally {
     joined.signal.removeEventListener("abort", onAbort);
     await close();
@@ -107,7 +108,11 @@ export async function streamHttpTransport(
   }
 }
 
-export async function nativeHttpTransport(url: string, options: RequestOptions): Promise<HttpResponse> {
+export async function nativeHttpTransport(
+  url: string,
+  options: RequestOptions,
+  capBytes: number,
+): Promise<HttpResponse> {
   if (options.signal?.aborted) throw cancelledError();
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
   // The shell's two time-outs each cover one phase; this one bounds the whole
@@ -133,8 +138,8 @@ export async function nativeHttpTransport(url: string, options: RequestOptions):
     joined.cleanup();
   }
   const announced = Number(headerValue(response.headers, "content-length") ?? 0);
-  if (Number.isFinite(announced) && announced > answerCapBytes) throw tooLargeError();
+  if (Number.isFinite(announced) && announced > capBytes) throw tooLargeError();
   const data = response.data;
   const body = typeof data === "string" ? data : (JSON.stringify(data) ?? "");
-  return makeResponse(response.status, body, headerValue(response.headers, "content-type") ?? "");
+  return makeResponse(response.status, body, headerValue(response.headers, "content-type") ?? "", capBytes);
 }

@@ -162,7 +162,7 @@ describe("phone shell StreamHttp transport", () => {
       method: "GET",
       headers: { "user-agent": "Lumivault/2.0.0 (+android)", "accept-language": "en" },
       timeoutMs: 900,
-      maxBytes: answerCapBytes,
+      maxBytes: answerCapBytes(),
     });
     expect(plugin.read).toHaveBeenCalledWith({ id: "s1", maxBytes: 65_536 });
     expect(calls).toEqual(["open", "read", "read", "read", "close"]);
@@ -189,7 +189,7 @@ describe("phone shell StreamHttp transport", () => {
     resetPlatformFakes();
 
     const megabyte = new Uint8Array(1024 * 1024).fill(120);
-    const chunks = Array.from({ length: answerCapBytes / megabyte.length + 1 }, () => megabyte);
+    const chunks = Array.from({ length: answerCapBytes() / megabyte.length + 1 }, () => megabyte);
     const counted = streamPlugin(chunks);
     installPhoneShell({ StreamHttp: counted.plugin });
     await expect(directFetch(url)).rejects.toMatchObject({ status: 413 });
@@ -254,7 +254,7 @@ describe("phone shell native request", () => {
     installNativeHttp(async () => ({
       status: 200,
       data: "",
-      headers: { [name]: String(answerCapBytes + 1) },
+      headers: { [name]: String(answerCapBytes() + 1) },
     }));
     await expect(directFetch(url)).rejects.toMatchObject({ status: 413 });
   });
