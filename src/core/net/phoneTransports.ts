@@ -3,6 +3,7 @@
 // can stop a huge one early, and the shell's one-shot native request for
 // everything that carries a body.
 import { nativeHttpRequest } from "../../platform/nativeHttp";
+import { setRootAttribute } from "../../platform/pageEnvironment";
 import type { StreamHttpPlugin } from "../../platform/shellPlugins";
 import { appVersion } from "../shared/appVersion";
 import { createCappedDecoder, makeResponse } from "./answerCap";
@@ -38,15 +39,6 @@ function decodeBase64(data: string): Uint8Array {
   return bytes;
 }
 
-// Marks the page so a look at the document tells which transport ran.
-function markStreamHttp(): void {
-  try {
-    (globalThis as { document?: Document }).document?.documentElement?.setAttribute("data-stream-http", "1");
-  } catch {
-    // A page without a document has nothing to mark.
-  }
-}
-
 export async function streamHttpTransport(
   plugin: StreamHttpPlugin,
   url: string,
@@ -54,7 +46,8 @@ export async function streamHttpTransport(
   capBytes: number,
 ): Promise<HttpResponse> {
   if (options.signal?.aborted) throw cancelledError();
-  markStreamHttp();
+  // Marks the page so a look at the document tells which transport ran.
+  setRootAttribute("data-stream-http", "1");
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
   const joined = withTimeoutSignal(options.signal, timeoutMs);
   let id: string | undefined;

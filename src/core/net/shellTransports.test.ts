@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   installDesktopBridge,
   installNativeHttp,
+  installPageDocument,
   installPhoneShell,
   resetPlatformFakes,
 } from "../../../test/platformFakes";
@@ -143,7 +144,7 @@ describe("shell time-outs", () => {
 });
 
 describe("phone shell StreamHttp transport", () => {
-  it("streams a GET in chunks, decoding letters cut between them, and closes the stream", async () => {
+  it("streams a GET in chunks, decoding letters cut between them, marks the page and closes the stream", async () => {
     const bytes = new TextEncoder().encode('{"title":"Ёжик в тумане"}');
     const { plugin, calls } = streamPlugin([
       bytes.subarray(0, 12),
@@ -151,7 +152,9 @@ describe("phone shell StreamHttp transport", () => {
       bytes.subarray(13),
     ]);
     installPhoneShell({ StreamHttp: plugin });
+    const root = installPageDocument();
     const response = await directFetch(url, { headers: { "Accept-Language": "en" }, timeoutMs: 900 });
+    expect(root.get("data-stream-http")).toBe("1");
     expect(response).toEqual({
       status: 200,
       body: '{"title":"Ёжик в тумане"}',
