@@ -1,6 +1,7 @@
 export * from "./appLifecycle";
 export * from "./desktopBridge";
 export * from "./deviceBridge";
+export * from "./externalAddress";
 export * from "./nativeHttp";
 export * from "./navigatorInfo";
 export * from "./pageEnvironment";

@@ -11,7 +11,7 @@ export {
   type RequestOptions,
   type RequestPriority,
 } from "./httpError";
-export { openExternalUrl, safeExternalUrl } from "./openExternal";
+export { openExternalUrl } from "./openExternal";
 export { clearOriginBasicAuth, setOriginBasicAuth } from "./originAuth";
 export { acceptLanguage, phoneUserAgent } from "./phoneTransports";
 export {
