@@ -6,4 +6,5 @@ export * from "./nativeHttp";
 export * from "./navigatorInfo";
 export * from "./pageEnvironment";
 export * from "./phoneShell";
+export * from "./shellHttpRoute";
 export * from "./shellPlugins";

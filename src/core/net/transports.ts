@@ -1,8 +1,6 @@
 // One attempt of a request, made by whatever the page runs in: the desktop
 // shell's bridge, the phone shell's plugins, or the web view's own fetch.
-import { getDesktopBridge, type LumivaultBridge } from "../../platform/desktopBridge";
-import { isPhoneShell } from "../../platform/phoneShell";
-import { shellPlugin } from "../../platform/shellPlugins";
+import { type BridgeFetchText, shellHttpRoute } from "../../platform/shellHttpRoute";
 import { answerCapBytes, makeResponse, readBodyCapped } from "./answerCap";
 import { mergeHeaders } from "./headers";
 import { cancelledError, defaultTimeoutMs, type HttpResponse, type RequestOptions } from "./httpError";
@@ -12,7 +10,6 @@ import { raceAbort, withTimeoutSignal } from "./requestSignals";
 import { asShellTimeout } from "./shellTimeout";
 
 export type Transport = (url: string, options: RequestOptions) => Promise<HttpResponse>;
-type BridgeFetchText = NonNullable<LumivaultBridge["fetchText"]>;
 
 // No user-agent here: this transport runs in a plain browser, which drops the
 // header or turns a simple request into a preflighted one because of it.
@@ -67,17 +64,15 @@ export function directFetch(url: string, options: RequestOptions = {}): Promise<
   const withAuth: RequestOptions = { ...options, headers: withOriginAuth(url, options.headers) };
   if (withAuth.headers === undefined) delete withAuth.headers;
   const capBytes = answerCapBytes();
-  const bridge = getDesktopBridge();
-  const fetchText = bridge?.fetchText;
-  if (typeof fetchText === "function")
-    return desktopTransport(fetchText.bind(bridge), url, withAuth, capBytes);
-  if (isPhoneShell()) {
-    const method = (options.method ?? "GET").toUpperCase();
-    const streamHttp = shellPlugin("StreamHttp");
-    if ((method === "GET" || method === "HEAD") && streamHttp) {
-      return streamHttpTransport(streamHttp, url, withAuth, capBytes);
-    }
-    return nativeHttpTransport(url, withAuth, capBytes);
+  const route = shellHttpRoute(options.method ?? "GET");
+  switch (route.via) {
+    case "desktop":
+      return desktopTransport(route.fetchText, url, withAuth, capBytes);
+    case "stream-http":
+      return streamHttpTransport(route.plugin, url, withAuth, capBytes);
+    case "native-http":
+      return nativeHttpTransport(url, withAuth, capBytes);
+    case "web":
+      return webFetchTransport(url, withAuth, capBytes);
   }
-  return webFetchTransport(url, withAuth, capBytes);
 }
