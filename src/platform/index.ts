@@ -1,5 +1,6 @@
 export * from "./appLifecycle";
 export * from "./desktopBridge";
+export * from "./desktopOperations";
 export * from "./deviceBridge";
 export * from "./externalAddress";
 export * from "./nativeHttp";
