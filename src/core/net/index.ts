@@ -30,4 +30,4 @@ export {
   type SchedulerStats,
 } from "./requestScheduler";
 export { raceAbort, timeoutError, withTimeoutSignal } from "./requestSignals";
-export { directFetch, type Transport, webFetchTransport } from "./transports";
+export type { Transport } from "./transports";
