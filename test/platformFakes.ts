@@ -88,6 +88,46 @@ export function installNativeHttp(
   return seen;
 }
 
+/** Answers the page's media queries; every query the page asked is recorded. */
+export function installMediaQueries(matches: (query: string) => boolean): string[] {
+  const asked: string[] = [];
+  setGlobal("matchMedia", (query: string) => {
+    asked.push(query);
+    return { matches: matches(query), media: query };
+  });
+  return asked;
+}
+
+/** Gives the page a root element and a base address; the root's attributes are returned. */
+export function installPageDocument(baseURI = "https://app.example/"): Map<string, string> {
+  const attributes = new Map<string, string>();
+  setGlobal("document", {
+    baseURI,
+    documentElement: {
+      setAttribute: (name: string, value: string) => attributes.set(name, String(value)),
+      getAttribute: (name: string) => attributes.get(name) ?? null,
+    },
+  });
+  return attributes;
+}
+
+/** Gives the page a window that page-wide events go through. */
+export function installPageWindow(): EventTarget {
+  const target = new EventTarget();
+  setGlobal("window", target);
+  return target;
+}
+
+/** Stands in for window.open; every call's arguments are recorded. */
+export function installWindowOpen(answer: () => unknown = () => ({})): unknown[][] {
+  const calls: unknown[][] = [];
+  setGlobal("open", (...args: unknown[]) => {
+    calls.push(args);
+    return answer();
+  });
+  return calls;
+}
+
 export function installAppLifecycle(lifecycle: AppLifecycle): AppLifecycle {
   overrideAppLifecycle(lifecycle);
   removers.push(() => overrideAppLifecycle(undefined));

@@ -179,11 +179,11 @@ export function createFakeCoreModule(
   return fake;
 }
 
-/** A text core that has loaded the fake module, handed over as desktop bytes. */
+/** A text core that has loaded the fake module, handed over as shell bytes. */
 export async function loadFakeTextCore(answers: Partial<Record<TextCoreOperation, FakeAnswer>>) {
   const fake = createFakeCoreModule(answers);
   const core = createTextCore({
-    desktopBridge: () => ({ readTorznabWasm: async () => new Uint8Array([1]) }),
+    shellBytes: async () => new Uint8Array([1]).buffer,
     instantiate: async () => fake.exports,
     root: () => undefined,
     log: () => {},

@@ -1,5 +1,5 @@
 export { appVersion, userAgentBase } from "../shared/appVersion";
-export { answerCapBytes, raceAbort, readBodyCapped, withTimeoutSignal } from "./answerCap";
+export { answerCapBytes, readBodyCapped } from "./answerCap";
 export { requestDedupKey } from "./dedupKey";
 export { friendlyErrorMessage } from "./friendlyError";
 export { mergeHeaders } from "./headers";
@@ -11,7 +11,7 @@ export {
   type RequestOptions,
   type RequestPriority,
 } from "./httpError";
-export { openExternalUrl, safeExternalUrl } from "./openExternal";
+export { openExternalUrl } from "./openExternal";
 export { clearOriginBasicAuth, setOriginBasicAuth } from "./originAuth";
 export { acceptLanguage, phoneUserAgent } from "./phoneTransports";
 export {
@@ -29,4 +29,5 @@ export {
   type SchedulerOptions,
   type SchedulerStats,
 } from "./requestScheduler";
-export { directFetch, type Transport, webFetchTransport } from "./transports";
+export { raceAbort, timeoutError, withTimeoutSignal } from "./requestSignals";
+export type { Transport } from "./transports";

@@ -3,9 +3,10 @@
 // can stop a huge one early, and the shell's one-shot native request for
 // everything that carries a body.
 import { nativeHttpRequest } from "../../platform/nativeHttp";
+import { setRootAttribute } from "../../platform/pageEnvironment";
 import type { StreamHttpPlugin } from "../../platform/shellPlugins";
 import { appVersion } from "../shared/appVersion";
-import { answerCapBytes, createCappedDecoder, makeResponse, raceAbort, withTimeoutSignal } from "./answerCap";
+import { createCappedDecoder, makeResponse } from "./answerCap";
 import { headerValue, mergeHeaders } from "./headers";
 import {
   cancelledError,
@@ -14,6 +15,7 @@ import {
   type RequestOptions,
   tooLargeError,
 } from "./httpError";
+import { abortFailure, raceAbort, withTimeoutSignal } from "./requestSignals";
 import { asShellTimeout } from "./shellTimeout";
 
 export const phoneUserAgent = `Lumivault/${appVersion} (+android)`;
@@ -37,22 +39,15 @@ function decodeBase64(data: string): Uint8Array {
   return bytes;
 }
 
-// Marks the page so a look at the document tells which transport ran.
-function markStreamHttp(): void {
-  try {
-    (globalThis as { document?: Document }).document?.documentElement?.setAttribute("data-stream-http", "1");
-  } catch {
-    // A page without a document has nothing to mark.
-  }
-}
-
 export async function streamHttpTransport(
   plugin: StreamHttpPlugin,
   url: string,
   options: RequestOptions,
+  capBytes: number,
 ): Promise<HttpResponse> {
   if (options.signal?.aborted) throw cancelledError();
-  markStreamHttp();
+  // Marks the page so a look at the document tells which transport ran.
+  setRootAttribute("data-stream-http", "1");
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
   const joined = withTimeoutSignal(options.signal, timeoutMs);
   let id: string | undefined;
@@ -70,7 +65,7 @@ export async function streamHttpTransport(
       method: (options.method ?? "GET").toUpperCase(),
       headers: phoneHeaders(options),
       timeoutMs,
-      maxBytes: answerCapBytes,
+      maxBytes: capBytes,
     });
     let opened: Awaited<typeof opening>;
     try {
@@ -85,10 +80,10 @@ export async function streamHttpTransport(
     }
     id = opened.id;
     const contentType = opened.contentType ?? "";
-    if (opened.done) return makeResponse(opened.status, "", contentType);
-    const collected = createCappedDecoder();
+    if (opened.done) return makeResponse(opened.status, "", contentType, capBytes);
+    const collected = createCappedDecoder(capBytes);
     for (;;) {
-      if (joined.signal.aborted) throw cancelledError();
+      if (joined.signal.aborted) throw abortFailure(joined.signal);
       let chunk: { data: string; done: boolean };
       try {
         chunk = await raceAbort(plugin.read({ id, maxBytes: streamReadChunkBytes }), joined.signal);
@@ -98,7 +93,7 @@ export async function streamHttpTransport(
       if (chunk.data) collected.push(decodeBase64(chunk.data));
       if (chunk.done) break;
     }
-    return makeResponse(opened.status, collected.finish(), contentType);
+    return makeResponse(opened.status, collected.finish(), contentType, capBytes);
   } finally {
     joined.signal.removeEventListener("abort", onAbort);
     await close();
@@ -106,9 +101,16 @@ export async function streamHttpTransport(
   }
 }
 
-export async function nativeHttpTransport(url: string, options: RequestOptions): Promise<HttpResponse> {
+export async function nativeHttpTransport(
+  url: string,
+  options: RequestOptions,
+  capBytes: number,
+): Promise<HttpResponse> {
   if (options.signal?.aborted) throw cancelledError();
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+  // The shell's two time-outs each cover one phase; this one bounds the whole
+  // request, and a shell call that never settles.
+  const joined = withTimeoutSignal(options.signal, timeoutMs);
   let response: Awaited<ReturnType<typeof nativeHttpRequest>>;
   try {
     response = await raceAbort(
@@ -121,14 +123,16 @@ export async function nativeHttpTransport(url: string, options: RequestOptions):
         connectTimeout: timeoutMs,
         readTimeout: timeoutMs,
       }),
-      options.signal,
+      joined.signal,
     );
   } catch (error) {
     throw asShellTimeout(error);
+  } finally {
+    joined.cleanup();
   }
   const announced = Number(headerValue(response.headers, "content-length") ?? 0);
-  if (Number.isFinite(announced) && announced > answerCapBytes) throw tooLargeError();
+  if (Number.isFinite(announced) && announced > capBytes) throw tooLargeError();
   const data = response.data;
   const body = typeof data === "string" ? data : (JSON.stringify(data) ?? "");
-  return makeResponse(response.status, body, headerValue(response.headers, "content-type") ?? "");
+  return makeResponse(response.status, body, headerValue(response.headers, "content-type") ?? "", capBytes);
 }

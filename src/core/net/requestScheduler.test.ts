@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installDeviceBridge, resetPlatformFakes } from "../../../test/platformFakes";
 import { buildSettings } from "../shared/buildSettings";
 import { createMemoryStorage } from "../shared/storage";
 import { HttpError, type HttpResponse } from "./httpError";
@@ -46,7 +47,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date("2026-03-01T12:00:00.000Z"));
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  resetPlatformFakes();
+});
 
 describe("run outside the limits", () => {
   it("hands an address that does not parse straight to its attempt", async () => {
@@ -413,5 +417,51 @@ describe("queue", () => {
     expect(waiting.error).toMatchObject({ status: 429, message: waitedTooLongMessage });
     expect(execute).not.toHaveBeenCalled();
     expect(run.getStats().queued).toBe(0);
+  });
+});
+
+describe("default limits by device class", () => {
+  // Sixty held requests to sixty hosts: only the global limits stop them.
+  async function fill(run: ReturnType<typeof scheduler>) {
+    const release = deferred();
+    const controller = new AbortController();
+    const all = Array.from({ length: 60 }, (_, index) =>
+      outcome(run.run(`https://h${index}.example/`, { signal: controller.signal }, () => release.promise)),
+    );
+    await Promise.resolve();
+    const { started, queued } = run.getStats();
+    const refused = all.filter((seen) => seen.settled).length;
+    controller.abort();
+    release.resolve(answer());
+    return { started, queued, refused };
+  }
+
+  it.each<[string, number, number, () => ReturnType<typeof scheduler>]>([
+    ["an ordinary device", 6, 48, () => scheduler()],
+    [
+      "a device the shell reports as low on memory",
+      3,
+      24,
+      () => {
+        installDeviceBridge({ isLowRam: () => true });
+        return scheduler();
+      },
+    ],
+    ["a scheduler told the device is weak", 3, 24, () => scheduler({ weakDevice: true })],
+  ])("on %s run %i at once and queue %i", async (_name, concurrent, queue, make) => {
+    await expect(fill(make())).resolves.toEqual({
+      started: concurrent,
+      queued: queue,
+      refused: 60 - concurrent - queue,
+    });
+  });
+
+  it("are read when a scheduler is made, not when the module loaded, and kept after", async () => {
+    const before = scheduler();
+    installDeviceBridge({ isLowRam: () => true });
+    const after = scheduler();
+    resetPlatformFakes();
+    expect((await fill(before)).started).toBe(6);
+    expect((await fill(after)).started).toBe(3);
   });
 });

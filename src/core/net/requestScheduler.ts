@@ -39,9 +39,6 @@ const maxRetries = 2;
 const shortestWakeMs = 8;
 const shortestPauseWakeMs = 50;
 
-// Read once: the limits must not change under requests that are already queued.
-const weakAtLoad = isWeakDevice();
-
 function isRetryableStatus(status: number): boolean {
   return status === 429 || status >= 500;
 }
@@ -74,8 +71,10 @@ export class RequestScheduler {
   private readonly now: () => number;
 
   constructor(options: SchedulerOptions = {}) {
-    this.maxConcurrent = options.maxConcurrent ?? (weakAtLoad ? 3 : 6);
-    this.maxQueue = options.maxQueue ?? (weakAtLoad ? 24 : 48);
+    // Read once per scheduler: the limits must not change under requests that are already queued.
+    const weak = options.weakDevice ?? isWeakDevice();
+    this.maxConcurrent = options.maxConcurrent ?? (weak ? 3 : 6);
+    this.maxQueue = options.maxQueue ?? (weak ? 24 : 48);
     this.maxQueueWaitMs = options.maxQueueWaitMs ?? 25_000;
     this.dailyLimit = options.dailyLimit ?? 2_000;
     this.storage = options.storage === undefined ? (defaultStorage() ?? null) : options.storage;

@@ -45,6 +45,8 @@ export interface RequestBudget {
 }
 
 export interface SchedulerOptions {
+  /** Whether the device is weak, for the default limits; defaults to the device class as it is now. */
+  weakDevice?: boolean;
   maxConcurrent?: number;
   maxQueue?: number;
   maxQueueWaitMs?: number;

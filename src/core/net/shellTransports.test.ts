@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   installDesktopBridge,
   installNativeHttp,
+  installPageDocument,
   installPhoneShell,
   resetPlatformFakes,
 } from "../../../test/platformFakes";
@@ -96,6 +97,17 @@ describe("shell time-outs", () => {
         }),
     ],
     [
+      "StreamHttp plugin",
+      () =>
+        installPhoneShell({
+          StreamHttp: streamPlugin([], {
+            read: async () => {
+              throw new Error("stream_error: read timeout");
+            },
+          }).plugin,
+        }),
+    ],
+    [
       "native request",
       () => {
         installPhoneShell();
@@ -132,7 +144,7 @@ describe("shell time-outs", () => {
 });
 
 describe("phone shell StreamHttp transport", () => {
-  it("streams a GET in chunks, decoding letters cut between them, and closes the stream", async () => {
+  it("streams a GET in chunks, decoding letters cut between them, marks the page and closes the stream", async () => {
     const bytes = new TextEncoder().encode('{"title":"Ёжик в тумане"}');
     const { plugin, calls } = streamPlugin([
       bytes.subarray(0, 12),
@@ -140,7 +152,9 @@ describe("phone shell StreamHttp transport", () => {
       bytes.subarray(13),
     ]);
     installPhoneShell({ StreamHttp: plugin });
+    const root = installPageDocument();
     const response = await directFetch(url, { headers: { "Accept-Language": "en" }, timeoutMs: 900 });
+    expect(root.get("data-stream-http")).toBe("1");
     expect(response).toEqual({
       status: 200,
       body: '{"title":"Ёжик в тумане"}',
@@ -151,7 +165,7 @@ describe("phone shell StreamHttp transport", () => {
       method: "GET",
       headers: { "user-agent": "Lumivault/2.0.0 (+android)", "accept-language": "en" },
       timeoutMs: 900,
-      maxBytes: answerCapBytes,
+      maxBytes: answerCapBytes(),
     });
     expect(plugin.read).toHaveBeenCalledWith({ id: "s1", maxBytes: 65_536 });
     expect(calls).toEqual(["open", "read", "read", "read", "close"]);
@@ -178,17 +192,17 @@ describe("phone shell StreamHttp transport", () => {
     resetPlatformFakes();
 
     const megabyte = new Uint8Array(1024 * 1024).fill(120);
-    const chunks = Array.from({ length: answerCapBytes / megabyte.length + 1 }, () => megabyte);
+    const chunks = Array.from({ length: answerCapBytes() / megabyte.length + 1 }, () => megabyte);
     const counted = streamPlugin(chunks);
     installPhoneShell({ StreamHttp: counted.plugin });
     await expect(directFetch(url)).rejects.toMatchObject({ status: 413 });
     expect(counted.calls.at(-1)).toBe("close");
   });
 
-  it("cancels a stalled read on time-out with 499 and closes the stream once", async () => {
+  it("ends a stalled read on time-out as a time-out and closes the stream once", async () => {
     const { plugin, calls } = streamPlugin([], { read: () => new Promise(() => undefined) });
     installPhoneShell({ StreamHttp: plugin });
-    await expect(directFetch(url, { timeoutMs: 30 })).rejects.toMatchObject({ status: 499 });
+    await expect(directFetch(url, { timeoutMs: 30 })).rejects.toMatchObject({ name: "TimeoutError" });
     expect(calls).toEqual(["open", "close"]);
   });
 
@@ -243,7 +257,7 @@ describe("phone shell native request", () => {
     installNativeHttp(async () => ({
       status: 200,
       data: "",
-      headers: { [name]: String(answerCapBytes + 1) },
+      headers: { [name]: String(answerCapBytes() + 1) },
     }));
     await expect(directFetch(url)).rejects.toMatchObject({ status: 413 });
   });

@@ -1,7 +1,8 @@
 import type { ServerResponse } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type LoopbackHandler, type LoopbackServer, startLoopbackServer } from "../../../test/loopbackServer";
-import { installNavigator, resetPlatformFakes } from "../../../test/platformFakes";
+import { installDeviceBridge, resetPlatformFakes } from "../../../test/platformFakes";
+import { answerCapBytes } from "./answerCap";
 import { HttpError } from "./httpError";
 import { clearAllOriginBasicAuth, clearOriginBasicAuth, setOriginBasicAuth } from "./originAuth";
 import { createHttpClient } from "./requestFunctions";
@@ -156,13 +157,20 @@ describe("web transport over a real socket", () => {
   });
 });
 
-describe("answer cap on a weak device", () => {
-  it("is 4 MiB, so a 5 MiB answer fails", async () => {
-    vi.resetModules();
-    installNavigator({ deviceMemory: 2, hardwareConcurrency: 8 });
-    const { answerCapBytes, readBodyCapped } = await import("./answerCap");
-    expect(answerCapBytes).toBe(4 * MiB);
-    await expect(readBodyCapped(new Response("y".repeat(5 * MiB)))).rejects.toMatchObject({ status: 413 });
-    await expect(readBodyCapped(new Response("y".repeat(3 * MiB)))).resolves.toHaveLength(3 * MiB);
+describe("answer cap by device class", () => {
+  it("is read as each attempt starts: 4 MiB on a weak device, 8 MiB elsewhere", async () => {
+    const http = await serve((_request, response) => writeChunked(response, "y".repeat(MiB), 5));
+    const fiveMiB = `${http.origin}/five`;
+    expect(answerCapBytes()).toBe(8 * MiB);
+    await expect(http.httpGetText(fiveMiB)).resolves.toHaveLength(5 * MiB);
+
+    // The same modules, now on a phone that reports little memory.
+    installDeviceBridge({ isLowRam: () => true });
+    expect(answerCapBytes()).toBe(4 * MiB);
+    await expect(http.httpGetText(fiveMiB)).rejects.toMatchObject({ status: 413 });
+
+    resetPlatformFakes();
+    await expect(http.httpGetText(fiveMiB)).resolves.toHaveLength(5 * MiB);
+    expect(http.requests).toHaveLength(3);
   });
 });

@@ -1,4 +1,5 @@
 import { flushSync } from "react-dom";
+import { getRootAttribute } from "../../platform/pageEnvironment";
 
 interface TransitionHandle {
   ready?: Promise<unknown>;
@@ -7,7 +8,6 @@ interface TransitionHandle {
 }
 
 interface TransitionDocument {
-  documentElement?: { getAttribute(name: string): string | null } | null;
   startViewTransition?: (update: () => void) => TransitionHandle | undefined;
 }
 
@@ -30,11 +30,7 @@ function quiet(promise: Promise<unknown> | undefined): void {
 export function withViewTransition(change: () => void): void {
   const doc = currentDocument();
   const start = doc?.startViewTransition;
-  if (
-    !doc ||
-    typeof start !== "function" ||
-    doc.documentElement?.getAttribute("data-reduce-motion") === "true"
-  ) {
+  if (!doc || typeof start !== "function" || getRootAttribute("data-reduce-motion") === "true") {
     change();
     return;
   }

@@ -168,7 +168,7 @@ describe("gates over the text core", () => {
   it("leaves every operation to its twin when the module file is missing", async () => {
     const attributes = new Map<string, string>();
     const core = createTextCore({
-      desktopBridge: () => undefined,
+      shellBytes: () => undefined,
       fetch: async () => new Response("missing", { status: 404 }),
       root: () => ({ setAttribute: (name, value) => attributes.set(name, value) }),
       log: () => {},

@@ -182,7 +182,7 @@ describe("calls into the module", () => {
   async function loaded(answers: Parameters<typeof createFakeCoreModule>[0], options?: FakeCoreOptions) {
     const fake = createFakeCoreModule(answers, options);
     const { loader } = quietLoader({
-      desktopBridge: () => ({ readTorznabWasm: async () => encode("fake") }),
+      shellBytes: async () => encode("fake").buffer,
       instantiate: async () => fake.exports,
     });
     await loader.preload();

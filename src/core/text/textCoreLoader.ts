@@ -1,7 +1,8 @@
 // Loads the optional compiled text module once per run and makes the raw calls
 // into it. Everything here fails quietly: a missing or broken module only means
 // the ordinary implementations keep answering.
-import { getDesktopBridge, type LumivaultBridge } from "../../platform/desktopBridge";
+import { readShellTextCoreBytes } from "../../platform/desktopOperations";
+import { pageBaseUrl, setRootAttribute } from "../../platform/pageEnvironment";
 
 export const textCoreOperations = [
   "parse_torznab",
@@ -43,8 +44,11 @@ export interface TextCoreRoot {
 }
 
 export interface TextCoreLoaderOptions {
-  /** The desktop bridge; defaults to the one on the page. */
-  desktopBridge?: () => LumivaultBridge | undefined;
+  /**
+   * The module's bytes from the shell: undefined where the shell ships none, so
+   * the file is fetched instead. Defaults to the desktop shell's read.
+   */
+  shellBytes?: () => Promise<ArrayBuffer | null> | undefined;
   /** The fetch used for the module file; defaults to the global one. */
   fetch?: (url: string, init: RequestInit) => Promise<Response>;
   /** Base address the module file is resolved against; defaults to the page's. */
@@ -75,21 +79,7 @@ export interface TextCoreLoader {
   ): string | undefined;
 }
 
-function defaultRoot(): TextCoreRoot | undefined {
-  try {
-    return typeof document === "undefined" ? undefined : (document.documentElement ?? undefined);
-  } catch {
-    return undefined;
-  }
-}
-
-function defaultBaseUrl(): string | undefined {
-  try {
-    return typeof document === "undefined" ? undefined : document.baseURI || undefined;
-  } catch {
-    return undefined;
-  }
-}
+const pageRoot: TextCoreRoot = { setAttribute: setRootAttribute };
 
 function defaultFetch(url: string, init: RequestInit): Promise<Response> {
   if (typeof fetch !== "function") return Promise.reject(new Error("fetch is unavailable"));
@@ -102,22 +92,6 @@ async function defaultInstantiate(bytes: ArrayBuffer): Promise<WebAssembly.Expor
   const compiled = await WebAssembly.compile(bytes);
   const instance = await WebAssembly.instantiate(compiled, {});
   return instance.exports;
-}
-
-function isArrayBuffer(value: unknown): value is ArrayBuffer {
-  // The desktop bridge hands values across realms, where instanceof fails.
-  return Object.prototype.toString.call(value) === "[object ArrayBuffer]";
-}
-
-/** The bridge's answer as a buffer of our own; undefined when it holds no bytes. */
-function ownBytes(value: unknown): ArrayBuffer | undefined {
-  if (isArrayBuffer(value)) return value.byteLength > 0 ? value : undefined;
-  if (ArrayBuffer.isView(value) && value.byteLength > 0) {
-    const copy = new Uint8Array(value.byteLength);
-    copy.set(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
-    return copy.buffer;
-  }
-  return undefined;
 }
 
 function checkExports(exports: WebAssembly.Exports): CheckedExports | undefined {
@@ -146,10 +120,10 @@ function unsigned(value: unknown): number | undefined {
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 export function createTextCoreLoader(options: TextCoreLoaderOptions = {}): TextCoreLoader {
-  const desktopBridge = options.desktopBridge ?? getDesktopBridge;
+  const shellBytes = options.shellBytes ?? readShellTextCoreBytes;
   const fetchModule = options.fetch ?? defaultFetch;
-  const baseUrl = options.baseUrl ?? defaultBaseUrl;
-  const root = options.root ?? defaultRoot;
+  const baseUrl = options.baseUrl ?? pageBaseUrl;
+  const root = options.root ?? (() => pageRoot);
   const instantiate = options.instantiate ?? defaultInstantiate;
   const log =
     options.log ??
@@ -170,10 +144,10 @@ export function createTextCoreLoader(options: TextCoreLoaderOptions = {}): TextC
   }
 
   async function readBytes(): Promise<ArrayBuffer> {
-    const bridge = desktopBridge();
-    if (bridge && typeof bridge.readTorznabWasm === "function") {
-      const bytes = ownBytes(await bridge.readTorznabWasm());
-      if (!bytes) throw new Error("the desktop shell gave no module bytes");
+    const fromShell = shellBytes();
+    if (fromShell) {
+      const bytes = await fromShell;
+      if (!bytes) throw new Error("the shell gave no module bytes");
       return bytes;
     }
     const url = new URL(textCoreFileName, baseUrl() || fallbackBaseUrl).href;

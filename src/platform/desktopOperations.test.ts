@@ -1,0 +1,90 @@
+import { runInNewContext } from "node:vm";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { installDesktopBridge, resetPlatformFakes } from "../../test/platformFakes";
+import type { LumivaultBridge } from "./desktopBridge";
+import {
+  backupProfileInShell,
+  canBackupProfileInShell,
+  readDesktopLocalServices,
+  readShellTextCoreBytes,
+} from "./desktopOperations";
+
+afterEach(() => resetPlatformFakes());
+
+describe("operations of the desktop shell where it is not", () => {
+  it.each<[string, () => void]>([
+    ["a plain browser", () => undefined],
+    ["a desktop shell without the methods", () => installDesktopBridge({ openExternal: vi.fn() })],
+  ])("answer undefined in %s", async (_name, install) => {
+    install();
+    expect(canBackupProfileInShell()).toBe(false);
+    await expect(backupProfileInShell("{}")).resolves.toBeUndefined();
+    await expect(readDesktopLocalServices()).resolves.toBeUndefined();
+    expect(readShellTextCoreBytes()).toBeUndefined();
+  });
+});
+
+describe("profile copies kept by the desktop shell", () => {
+  it("hands the text over and passes the shell's answer back", async () => {
+    const backupProfile = vi.fn(async (_text: string) => ({ ok: true, path: "C:/Users/me/backup.json" }));
+    installDesktopBridge({ backupProfile });
+    expect(canBackupProfileInShell()).toBe(true);
+    await expect(backupProfileInShell('{"app":"lumivault"}')).resolves.toEqual({
+      ok: true,
+      path: "C:/Users/me/backup.json",
+    });
+    expect(backupProfile).toHaveBeenCalledWith('{"app":"lumivault"}');
+  });
+
+  it.each<[string, LumivaultBridge["backupProfile"]]>([
+    ["rejects", async () => Promise.reject(new Error("disk full"))],
+    [
+      "throws before answering",
+      () => {
+        throw new Error("disk full");
+      },
+    ],
+  ])("passes a failure on as a rejection when the shell %s", async (_name, backupProfile) => {
+    installDesktopBridge({ backupProfile });
+    await expect(backupProfileInShell("{}")).rejects.toThrow("disk full");
+  });
+});
+
+describe("services the desktop shell runs", () => {
+  it.each<[string, unknown, unknown]>([
+    [
+      "a record",
+      { jackettUrl: "http://127.0.0.1:9117", torrServerUrl: "" },
+      { jackettUrl: "http://127.0.0.1:9117", torrServerUrl: "" },
+    ],
+    ["null", null, undefined],
+    ["text", "http://127.0.0.1:9117", undefined],
+  ])("answers %s as the shell gave it, or undefined for no record", async (_name, answer, expected) => {
+    installDesktopBridge({ getLocalServices: async () => answer as never });
+    await expect(readDesktopLocalServices()).resolves.toEqual(expected);
+  });
+});
+
+describe("the text core module's bytes from the desktop shell", () => {
+  it.each<[string, () => unknown, number[] | null]>([
+    ["a buffer", () => new Uint8Array([0, 97, 115, 109]).buffer, [0, 97, 115, 109]],
+    [
+      "a view into a larger buffer",
+      () => new Uint8Array([9, 0, 97, 115, 109, 9]).subarray(1, 5),
+      [0, 97, 115, 109],
+    ],
+    // Made in another realm, as the shell's bridge hands it over: instanceof fails there.
+    [
+      "a buffer from another realm",
+      () => runInNewContext("new Uint8Array([0, 97, 115, 109]).buffer"),
+      [0, 97, 115, 109],
+    ],
+    ["an empty buffer", () => new ArrayBuffer(0), null],
+    ["null", () => null, null],
+    ["text", () => "AGFzbQ==", null],
+  ])("reads %s", async (_name, answer, expected) => {
+    installDesktopBridge({ readTorznabWasm: async () => answer() as never });
+    const bytes = await readShellTextCoreBytes();
+    expect(bytes === null ? null : [...new Uint8Array(bytes as ArrayBuffer)]).toEqual(expected);
+  });
+});
