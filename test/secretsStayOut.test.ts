@@ -8,7 +8,6 @@ import { HttpError } from "../src/core/net/httpError";
 import { clearAllOriginBasicAuth, setOriginBasicAuth } from "../src/core/net/originAuth";
 import { createHttpClient } from "../src/core/net/requestFunctions";
 import { createRequestScheduler } from "../src/core/net/requestScheduler";
-import { directFetch } from "../src/core/net/transports";
 import { forgetAllSecrets } from "../src/core/shared/redactSecrets";
 import { createMemoryStorage } from "../src/core/shared/storage";
 import { appStoreKey } from "../src/core/store/settings";
@@ -62,13 +61,10 @@ describe("secrets stay out of everything kept or shown", () => {
     setOriginBasicAuth(origin, "ts", password);
     // A fresh scheduler per request, so that one request's failures do not
     // pause the host for the others; all of them share the storage checked
-    // below. In Node there is no shell, so directFetch is the web view's fetch
+    // below. In Node there is no shell, so the client's transport is the web view's fetch
     // with the origin's credentials added.
     const client = () =>
-      createHttpClient({
-        scheduler: createRequestScheduler({ storage, random: () => 0 }),
-        transport: directFetch,
-      });
+      createHttpClient({ scheduler: createRequestScheduler({ storage, random: () => 0 }) });
     const failures = await Promise.all(
       [
         client().httpGetJson(`${origin}/page?query=naruto&api_key=${key}`),

@@ -14,7 +14,7 @@ export const appStoreTestDeps: AppStoreDeps = {
   settingsDefaults: testSettingsDefaults,
   isWeakDevice: () => false,
   isPhoneShell: () => false,
-  getDesktopBridge: () => undefined,
+  readDesktopLocalServices: async () => undefined,
   getTmdbProxyOrigin: () => undefined,
   randomUUID: null,
 };

@@ -1,7 +1,7 @@
 // One description of the device, read fresh on every call: how strong it is and
 // whether it is a television set. Callers that need a fixed answer (request
 // limits, the answer cap, settings defaults) read it once when they load.
-import { getDeviceBridge } from "../../platform/deviceBridge";
+import { askDeviceAbis, askDeviceBridge } from "../../platform/deviceBridge";
 import { type NavigatorInfo, readNavigator } from "../../platform/navigatorInfo";
 
 export interface DeviceBridgeInfo {
@@ -36,21 +36,17 @@ function positiveNumber(value: unknown): number | undefined {
   return Number.isFinite(number) && number > 0 ? number : undefined;
 }
 
-function callBridge(method: (() => unknown) | undefined): unknown {
-  return typeof method === "function" ? method() : undefined;
-}
-
 export function readDeviceBridge(): DeviceBridgeInfo {
-  const bridge = getDeviceBridge();
-  if (!bridge) return { lowRam: false, tv: false };
   try {
+    const answers = askDeviceBridge();
+    if (!answers) return { lowRam: false, tv: false };
     const info: DeviceBridgeInfo = {
-      lowRam: callBridge(bridge.isLowRam?.bind(bridge)) === true,
-      tv: callBridge(bridge.isTelevision?.bind(bridge)) === true,
+      lowRam: answers.isLowRam === true,
+      tv: answers.isTelevision === true,
     };
-    const totalMemMb = positiveNumber(callBridge(bridge.totalMemMb?.bind(bridge)));
-    const memoryClass = positiveNumber(callBridge(bridge.memoryClass?.bind(bridge)));
-    const cores = positiveNumber(callBridge(bridge.cores?.bind(bridge)));
+    const totalMemMb = positiveNumber(answers.totalMemMb);
+    const memoryClass = positiveNumber(answers.memoryClass);
+    const cores = positiveNumber(answers.cores);
     if (totalMemMb !== undefined) info.totalMemMb = totalMemMb;
     if (memoryClass !== undefined) info.memoryClass = memoryClass;
     if (cores !== undefined) info.cores = cores;
@@ -124,16 +120,8 @@ export function isTvDevice(): boolean {
 }
 
 export function deviceAbis(): string[] {
-  const bridge = getDeviceBridge();
-  if (!bridge) return [];
-  // Reading the method itself can fail on a broken bridge, so it sits inside the guard too.
-  try {
-    if (typeof bridge.abis !== "function") return [];
-    const abis = bridge.abis();
-    return Array.isArray(abis) ? abis.filter((abi): abi is string => typeof abi === "string") : [];
-  } catch {
-    return [];
-  }
+  const abis = askDeviceAbis();
+  return Array.isArray(abis) ? abis.filter((abi): abi is string => typeof abi === "string") : [];
 }
 
 export function usesTvApkFlavour(): boolean {

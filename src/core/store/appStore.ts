@@ -4,7 +4,7 @@
 // created, so the first screen already sees the stored settings.
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { type PersistStorage, persist } from "zustand/middleware";
-import { getDesktopBridge } from "../../platform/desktopBridge";
+import { readDesktopLocalServices } from "../../platform/desktopOperations";
 import { isPhoneShell } from "../../platform/phoneShell";
 import { isWeakDevice } from "../device/deviceClass";
 import { forgetSecret, registerSecret } from "../shared/redactSecrets";
@@ -61,7 +61,7 @@ function storeContext(deps: AppStoreDeps): AppStoreContext {
     newId: createNewId({ now, random: deps.random, randomUUID: deps.randomUUID }),
     settingsDefaults: deps.settingsDefaults ?? platformSettingsDefaults(),
     restoreMediaState: deps.restoreMediaState ?? initialMediaSearchState,
-    getDesktopBridge: deps.getDesktopBridge ?? getDesktopBridge,
+    readDesktopLocalServices: deps.readDesktopLocalServices ?? readDesktopLocalServices,
     isPhoneShell: deps.isPhoneShell ?? isPhoneShell,
     getTmdbProxyOrigin: deps.getTmdbProxyOrigin ?? getTmdbProxyOrigin,
   };

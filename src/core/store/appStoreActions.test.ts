@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildAppStore } from "../../../test/builders/appStore";
-import type { LumivaultBridge } from "../../platform/desktopBridge";
+import type { BridgeLocalServices } from "../../platform/desktopBridge";
 import type { MediaItem } from "../../sources/catalog/mediaItem";
 import type { AppStoreDeps, WatcherFields } from "./appStoreTypes";
 import { localServiceDefaults } from "./settings";
@@ -139,9 +139,7 @@ describe("settings", () => {
 });
 
 describe("bootstrapSecrets", () => {
-  const desktopBridge = (services: Record<string, unknown>): LumivaultBridge => ({
-    getLocalServices: async () => services,
-  });
+  const offered = (services: BridgeLocalServices) => async () => services;
 
   it.each([
     {
@@ -163,12 +161,11 @@ describe("bootstrapSecrets", () => {
     {
       label: "the desktop shell's services are taken",
       deps: {
-        getDesktopBridge: () =>
-          desktopBridge({
-            jackettUrl: " http://127.0.0.1:9300 ",
-            jackettKey: "desk-key",
-            torrServerUrl: "http://127.0.0.1:8095",
-          }),
+        readDesktopLocalServices: offered({
+          jackettUrl: " http://127.0.0.1:9300 ",
+          jackettKey: "desk-key",
+          torrServerUrl: "http://127.0.0.1:8095",
+        }),
       },
       expected: {
         jackettUrl: "http://127.0.0.1:9300",
@@ -180,8 +177,10 @@ describe("bootstrapSecrets", () => {
       label: "the phone shell keeps the built-in addresses",
       deps: {
         isPhoneShell: () => true,
-        getDesktopBridge: () =>
-          desktopBridge({ jackettUrl: "http://127.0.0.1:9300", torrServerUrl: "http://127.0.0.1:8095" }),
+        readDesktopLocalServices: offered({
+          jackettUrl: "http://127.0.0.1:9300",
+          torrServerUrl: "http://127.0.0.1:8095",
+        }),
       },
       expected: {
         jackettUrl: localServiceDefaults.jackettUrl,
@@ -191,9 +190,7 @@ describe("bootstrapSecrets", () => {
     {
       label: "a failing shell counts as no shell",
       deps: {
-        getDesktopBridge: () => ({
-          getLocalServices: () => Promise.reject(new Error("ipc closed")),
-        }),
+        readDesktopLocalServices: () => Promise.reject(new Error("ipc closed")),
       },
       expected: { jackettUrl: localServiceDefaults.jackettUrl, jackettKey: "" },
     },
@@ -210,7 +207,7 @@ describe("bootstrapSecrets", () => {
 
   it("keeps an address and a key the user set over the shell's offer", async () => {
     const store = makeStore({
-      getDesktopBridge: () => desktopBridge({ jackettUrl: "http://127.0.0.1:9300", jackettKey: "offered" }),
+      readDesktopLocalServices: offered({ jackettUrl: "http://127.0.0.1:9300", jackettKey: "offered" }),
     });
     const torrents = store.getState().settings.torrents;
     store

@@ -1,7 +1,7 @@
 // The records the application store keeps, and the shape every slice of the
 // store is written against.
 
-import type { LumivaultBridge } from "../../platform/desktopBridge";
+import type { BridgeLocalServices } from "../../platform/desktopBridge";
 import type { MediaItem, MediaKind } from "../../sources/catalog/mediaItem";
 import type { KeyValueStorage } from "../shared/storage";
 import type { FavoritesSlice } from "./favoritesSlice";
@@ -121,7 +121,8 @@ export interface AppStoreContext {
   settingsDefaults: () => AppSettings;
   /** The media state a start begins with. */
   restoreMediaState: () => MediaSearchState;
-  getDesktopBridge: () => LumivaultBridge | undefined;
+  /** The desktop shell's local services; undefined without the shell. */
+  readDesktopLocalServices: () => Promise<BridgeLocalServices | undefined>;
   isPhoneShell: () => boolean;
   getTmdbProxyOrigin: () => string | null | undefined;
 }
@@ -146,6 +147,6 @@ export interface AppStoreDeps {
   restoreMediaState?: () => MediaSearchState;
   isWeakDevice?: () => boolean;
   isPhoneShell?: () => boolean;
-  getDesktopBridge?: () => LumivaultBridge | undefined;
+  readDesktopLocalServices?: () => Promise<BridgeLocalServices | undefined>;
   getTmdbProxyOrigin?: () => string | null | undefined;
 }

@@ -1,6 +1,6 @@
 // Where the app finds Jackett, TorrServer and the TMDB proxy on this start: the
 // built-in loopback addresses, or what the desktop shell runs for the user.
-import type { LumivaultBridge } from "../../platform/desktopBridge";
+import type { BridgeLocalServices } from "../../platform/desktopBridge";
 import { localServiceDefaults } from "./settings";
 
 export interface LocalServices {
@@ -12,7 +12,7 @@ export interface LocalServices {
 }
 
 export interface LocalServicesDeps {
-  getDesktopBridge: () => LumivaultBridge | undefined;
+  readDesktopLocalServices: () => Promise<BridgeLocalServices | undefined>;
   isPhoneShell: () => boolean;
   getTmdbProxyOrigin: () => string | null | undefined;
 }
@@ -32,14 +32,11 @@ interface DesktopServices {
 
 /** The shell's answer, or nothing without the shell or on any failure. */
 export async function desktopLocalServices(
-  getBridge: () => LumivaultBridge | undefined,
+  read: () => Promise<BridgeLocalServices | undefined>,
 ): Promise<DesktopServices> {
   try {
-    const bridge = getBridge();
-    if (typeof bridge?.getLocalServices !== "function") return {};
-    const answer: unknown = await bridge.getLocalServices();
-    if (answer === null || typeof answer !== "object") return {};
-    const record = answer as Record<string, unknown>;
+    const record = await read();
+    if (record === undefined) return {};
     return {
       jackettUrl: nonBlankText(record.jackettUrl),
       jackettKey: nonBlankText(record.jackettKey),
@@ -51,7 +48,7 @@ export async function desktopLocalServices(
 }
 
 export async function bootstrapLocalServices(deps: LocalServicesDeps): Promise<LocalServices> {
-  const desktop = await desktopLocalServices(deps.getDesktopBridge);
+  const desktop = await desktopLocalServices(deps.readDesktopLocalServices);
   // The phone shell runs its own TorrServer at the built-in address.
   const phone = deps.isPhoneShell();
   return {

@@ -1,6 +1,8 @@
 // The safety copy kept before a profile is loaded, its restore, and the weekly
 // copy of the profile handed to the desktop shell.
-import { type BridgeBackupResult, getDesktopBridge } from "../../platform/desktopBridge";
+import type { BridgeBackupResult } from "../../platform/desktopBridge";
+import { backupProfileInShell, canBackupProfileInShell } from "../../platform/desktopOperations";
+import { dispatchPageEvent } from "../../platform/pageEnvironment";
 import { readJson, readText, removeKey, writeJson, writeText } from "../shared/storage";
 import { exportProfile } from "./profile";
 import {
@@ -88,24 +90,17 @@ function copiedRecently(options: ProfileOptions, now: number): boolean {
   return Number.isFinite(last) && last > 0 && last <= now && now - last < autoBackupIntervalMs;
 }
 
-function announceBackup(): void {
-  const target = (globalThis as { window?: { dispatchEvent?: (event: Event) => boolean } }).window;
-  if (typeof target?.dispatchEvent !== "function" || typeof Event !== "function") return;
-  target.dispatchEvent(new Event(autoBackupEvent));
-}
-
 export async function autoBackupProfile(
   force = false,
   options: ProfileOptions = {},
 ): Promise<AutoBackupResult> {
-  const bridge = getDesktopBridge();
-  if (typeof bridge?.backupProfile !== "function") {
+  if (!canBackupProfileInShell()) {
     return { ok: false, skipped: true, error: autoBackupMessages.desktopOnly };
   }
   if (!force && copiedRecently(options, profileNow(options))) return { ok: false, skipped: true };
   let answer: BridgeBackupResult | undefined;
   try {
-    answer = await bridge.backupProfile(exportProfile(options));
+    answer = await backupProfileInShell(exportProfile(options));
   } catch {
     return { ok: false, error: autoBackupMessages.failed };
   }
@@ -114,6 +109,6 @@ export async function autoBackupProfile(
     return { ok: false, error: error ?? autoBackupMessages.failed };
   }
   writeText(lastAutoBackupKey, String(profileNow(options)), options.storage);
-  announceBackup();
+  dispatchPageEvent(autoBackupEvent);
   return typeof answer.path === "string" ? { ok: true, path: answer.path } : { ok: true };
 }

@@ -1,6 +1,7 @@
 // The user's settings: their shape, the defaults a fresh install starts from,
 // the built-in service addresses and the storage key of the application store.
 
+import { matchesMediaQuery } from "../../platform/pageEnvironment";
 import { isPhoneShell } from "../../platform/phoneShell";
 import type { MediaSourceId } from "../../sources/catalog/mediaItem";
 import { motionDefaults } from "../device/deviceClass";
@@ -79,12 +80,7 @@ export interface MotionPair {
 
 /** Whether the system asks for reduced motion; false where the page cannot ask. */
 export function prefersReducedMotion(): boolean {
-  try {
-    const media = (globalThis as { matchMedia?: (query: string) => { matches: boolean } }).matchMedia;
-    return typeof media === "function" ? media("(prefers-reduced-motion: reduce)").matches === true : false;
-  } catch {
-    return false;
-  }
+  return matchesMediaQuery("(prefers-reduced-motion: reduce)");
 }
 
 /** The phone shell keeps effects off; elsewhere the device class decides. */
