@@ -138,18 +138,32 @@ export function personalNoteText(value: unknown): string | undefined {
 }
 
 function sourceList(value: unknown): MediaSourceId[] | undefined {
-  return Array.isArray(value) ? [...new Set(value.filter(isMediaSourceId))] : undefined;
+  if (!Array.isArray(value)) return undefined;
+  const clean = value.every((id, index) => isMediaSourceId(id) && value.indexOf(id) === index);
+  return clean ? (value.slice() as MediaSourceId[]) : [...new Set(value.filter(isMediaSourceId))];
 }
 
-/** The links of the current sources that pass as web addresses; none when no link passes. */
+/**
+ * The links of the current sources that pass as web addresses; none when no link
+ * passes. Named assignments for the same reason as in repairFavorite.
+ */
 function linkTable(value: unknown): Partial<Record<MediaSourceId, string>> | undefined {
-  const links = recordOrEmpty(value);
-  let kept: Partial<Record<MediaSourceId, string>> | undefined;
-  for (const source of mediaSourceIds) {
-    const link = Object.hasOwn(links, source) ? cleanUrl(links[source]) : undefined;
-    if (link !== undefined) kept = { ...kept, [source]: link };
-  }
-  return kept;
+  if (!isPlainRecord(value)) return undefined;
+  const links: Partial<Record<MediaSourceId, string>> = {};
+  const anilist = cleanUrl(value.anilist);
+  if (anilist !== undefined) links.anilist = anilist;
+  const anilibria = cleanUrl(value.anilibria);
+  if (anilibria !== undefined) links.anilibria = anilibria;
+  const shikimori = cleanUrl(value.shikimori);
+  if (shikimori !== undefined) links.shikimori = shikimori;
+  const tmdb = cleanUrl(value.tmdb);
+  if (tmdb !== undefined) links.tmdb = tmdb;
+  const rutube = cleanUrl(value.rutube);
+  if (rutube !== undefined) links.rutube = rutube;
+  const vk = cleanUrl(value.vk);
+  if (vk !== undefined) links.vk = vk;
+  const kept = anilist ?? anilibria ?? shikimori ?? tmdb ?? rutube ?? vk;
+  return kept === undefined ? undefined : links;
 }
 
 /**

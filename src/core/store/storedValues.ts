@@ -78,6 +78,9 @@ export function cleanTextList(
   maxEach = maxStoredText,
 ): string[] | undefined {
   if (!Array.isArray(value)) return undefined;
+  // A list that is already clean, as almost every stored one is, is copied
+  // without the per-item work of building it anew.
+  if (value.length <= limit && value.every((item) => cleanText(item, maxEach) === item)) return value.slice();
   const texts: string[] = [];
   for (const item of value) {
     if (texts.length >= limit) break;
