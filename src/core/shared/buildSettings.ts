@@ -6,9 +6,11 @@
 export const buildSettingDefaults = {
   // Public catalogues and their helpers.
   VITE_ANILIST_GRAPHQL_URL: "https://graphql.anilist.co",
+  VITE_ANILIST_SITE_ORIGIN: "https://anilist.co",
   VITE_SHIKIMORI_ORIGIN: "https://shikimori.one",
   VITE_ANILIBRIA_ORIGIN: "https://aniliberty.top",
   VITE_TMDB_API_ORIGIN: "https://api.themoviedb.org",
+  VITE_TMDB_SITE_ORIGIN: "https://www.themoviedb.org",
   VITE_TMDB_IMAGE_HOST: "image.tmdb.org",
   VITE_TMDB_IMAGE_MIRROR_HOST: "imagetmdb.com",
   VITE_ITUNES_ORIGIN: "https://itunes.apple.com",
@@ -61,12 +63,17 @@ function hostOf(origin: string): string {
 export const buildSettings = Object.freeze({
   anilistGraphqlUrl: buildSetting("VITE_ANILIST_GRAPHQL_URL"),
   anilistHost: hostOf(buildSetting("VITE_ANILIST_GRAPHQL_URL")),
+  /** The AniList site, for the page of a title. */
+  anilistSiteOrigin: buildSetting("VITE_ANILIST_SITE_ORIGIN"),
+  /** The Shikimori site: its API and the pages of its titles. */
   shikimoriOrigin: buildSetting("VITE_SHIKIMORI_ORIGIN"),
   shikimoriHost: hostOf(buildSetting("VITE_SHIKIMORI_ORIGIN")),
   anilibriaOrigin: buildSetting("VITE_ANILIBRIA_ORIGIN"),
   anilibriaHost: hostOf(buildSetting("VITE_ANILIBRIA_ORIGIN")),
   tmdbApiOrigin: buildSetting("VITE_TMDB_API_ORIGIN"),
   tmdbApiHost: hostOf(buildSetting("VITE_TMDB_API_ORIGIN")),
+  /** The TMDB site, for the page of a film. */
+  tmdbSiteOrigin: buildSetting("VITE_TMDB_SITE_ORIGIN"),
   tmdbImageHost: buildSetting("VITE_TMDB_IMAGE_HOST").toLowerCase(),
   tmdbImageMirrorHost: buildSetting("VITE_TMDB_IMAGE_MIRROR_HOST").toLowerCase(),
   itunesOrigin: buildSetting("VITE_ITUNES_ORIGIN"),

@@ -1,8 +1,9 @@
 // What the media screen shows: the query fields of the last catalogue search and
 // its answer. The store holds it in its `media` field and never persists it.
 import type { MediaItem, MediaKind, SourceStatus } from "../../sources/catalog/mediaItem";
+import type { MediaSort } from "../../sources/catalog/mediaQuery";
 
-export type MediaSort = "relevance" | "popularity" | "rating" | "newest";
+export type { MediaSort };
 
 export interface MediaSearchState {
   query: string;
