@@ -106,6 +106,13 @@ export function yearOfDate(value: unknown): number | undefined {
   return year > 1880 && year < 2200 ? year : undefined;
 }
 
+/** With a year wanted, a search result counts only when its own year is known and at most one off. */
+function datedNear(wanted: number | undefined, resultYear: () => number | undefined): boolean {
+  if (wanted === undefined) return true;
+  const year = resultYear();
+  return year !== undefined && Math.abs(year - wanted) <= 1;
+}
+
 function tmdbImagePath(value: unknown): string | undefined {
   return isFilledText(value) ? (value.startsWith("/") ? value : `/${value}`) : undefined;
 }
@@ -117,7 +124,8 @@ export function pickTmdbPoster(
   year: number | undefined,
   imageBase: string = defaultTmdbImageBase,
 ): string | undefined {
-  if (!Array.isArray(results)) return undefined;
+  // The base is a build setting; a picture address is only ever http(s).
+  if (!Array.isArray(results) || !webAddressStart.test(imageBase)) return undefined;
   const wanted = text(title);
   const givenYear = knownYear(year);
   const threshold = givenYear === undefined ? undatedTmdbThreshold : datedPosterThreshold;
@@ -133,10 +141,8 @@ export function pickTmdbPoster(
         ? `${imageBase}/t/p/w500${poster}`
         : undefined;
     if (!image) continue;
-    if (givenYear !== undefined) {
-      const resultYear = yearOfDate(result.release_date) ?? yearOfDate(result.first_air_date);
-      if (resultYear === undefined || Math.abs(resultYear - givenYear) > 1) continue;
-    }
+    if (!datedNear(givenYear, () => yearOfDate(result.release_date) ?? yearOfDate(result.first_air_date)))
+      continue;
     const score = Math.max(
       titleSimilarity(wanted, firstText(result.title, result.name)),
       titleSimilarity(wanted, firstText(result.original_title, result.original_name)),
@@ -173,10 +179,7 @@ export function pickItunesPoster(
     const trackName = text(result.trackName);
     const artwork = itunesArtworkUrl(result.artworkUrl100);
     if (trackName === "" || !webAddressStart.test(artwork)) continue;
-    if (givenYear !== undefined) {
-      const resultYear = yearOfDate(result.releaseDate);
-      if (resultYear === undefined || Math.abs(resultYear - givenYear) > 1) continue;
-    }
+    if (!datedNear(givenYear, () => yearOfDate(result.releaseDate))) continue;
     const score = Math.max(titleSimilarity(wanted, trackName), titleSimilarity(trackName, wanted));
     if (score > bestScore) {
       bestScore = score;
