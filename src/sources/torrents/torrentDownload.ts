@@ -1,8 +1,8 @@
 // .torrent files are fetched directly, not through the request scheduler: the
-// file is the release itself, not an API answer, and a tracker's download link
-// must not spend a catalogue host's budget. On the desktop the shell fetches
-// it. Either way only web addresses are fetched, and a file past the
-// decoder's own limit is refused.
+// request functions answer text, and a .torrent is binary, the release itself
+// rather than an API answer. On the desktop the shell fetches it. Either way
+// only web addresses are fetched, and a file past the decoder's own limit is
+// refused.
 import { withTimeoutSignal } from "../../core/net/requestSignals";
 import { fetchShellBinary } from "../../platform";
 import { maxTorrentFileBytes } from "./bencode";

@@ -102,10 +102,8 @@ export function createSafeMagnetFromTorrent(
   return convert as SafeMagnetFromTorrent;
 }
 
-let defaultConverter: SafeMagnetFromTorrent | undefined;
-
-/** The run's converter: its agreement with the text core holds for the whole run. */
-export function safeMagnetFromTorrent(bytes: Uint8Array): Promise<SafeMagnet> {
-  defaultConverter ??= createSafeMagnetFromTorrent();
-  return defaultConverter(bytes);
-}
+/**
+ * The run's converter. Its agreement with the text core (`agreed`, false at
+ * start) holds for the whole run; building it asks nothing.
+ */
+export const safeMagnetFromTorrent: SafeMagnetFromTorrent = createSafeMagnetFromTorrent();
