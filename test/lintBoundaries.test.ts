@@ -68,10 +68,12 @@ const boundaries: Boundary[] = [
       "src/core/net/requestFunctions.ts",
       "src/platform/shellHttpRoute.ts",
       "src/core/shared/storage.ts",
+      "src/sources/torrents/torrentLinks.ts",
     ],
     allowedAt: [
       "src/core/net/transports.ts",
       "src/core/text/textCoreLoader.ts",
+      "src/sources/torrents/torrentDownload.ts",
       "src/core/net/webTransport.test.ts",
       "test/loopbackServer.ts",
       "bench/requestScheduler.bench.ts",

@@ -5,8 +5,12 @@ import type { LumivaultBridge } from "./desktopBridge";
 import {
   backupProfileInShell,
   canBackupProfileInShell,
+  fetchShellBinary,
   readDesktopLocalServices,
   readShellTextCoreBytes,
+  readShellVpnGuard,
+  watchShellVpnGuard,
+  writeShellVpnGuard,
 } from "./desktopOperations";
 
 afterEach(() => resetPlatformFakes());
@@ -21,6 +25,10 @@ describe("operations of the desktop shell where it is not", () => {
     await expect(backupProfileInShell("{}")).resolves.toBeUndefined();
     await expect(readDesktopLocalServices()).resolves.toBeUndefined();
     expect(readShellTextCoreBytes()).toBeUndefined();
+    expect(fetchShellBinary("https://t.example/a.torrent")).toBeUndefined();
+    expect(readShellVpnGuard()).toBeUndefined();
+    expect(writeShellVpnGuard(true)).toBeUndefined();
+    expect(watchShellVpnGuard(() => undefined)).toBeUndefined();
   });
 });
 

@@ -2,7 +2,13 @@
 // runs without that shell, or in a shell too old to have the method, so the
 // caller can tell "not here" from the shell's own answer. A shell call that
 // fails is passed on as a rejection: the caller knows what the failure means.
-import { type BridgeBackupResult, type BridgeLocalServices, getDesktopBridge } from "./desktopBridge";
+import {
+  type BridgeBackupResult,
+  type BridgeLocalServices,
+  type BridgeVpnGuardState,
+  getDesktopBridge,
+  type Unsubscribe,
+} from "./desktopBridge";
 
 function bridgeMethod<A extends unknown[], R>(
   pick: (bridge: NonNullable<ReturnType<typeof getDesktopBridge>>) => ((...args: A) => R) | undefined,
@@ -62,4 +68,55 @@ export function readShellTextCoreBytes(): Promise<ArrayBuffer | null> | undefine
   const read = bridgeMethod((bridge) => bridge.readTorznabWasm);
   if (!read) return undefined;
   return (async () => ownBytes(await read()))();
+}
+
+function base64Bytes(text: string): Uint8Array {
+  const binary = atob(text.trim());
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
+
+/**
+ * The bytes of an address as the shell fetches them: undefined when the shell
+ * fetches no binaries, else a promise of the bytes (base64 text decoded; an
+ * answer holding no bytes gives empty bytes).
+ */
+export function fetchShellBinary(url: string): Promise<Uint8Array> | undefined {
+  const fetchBinary = bridgeMethod((bridge) => bridge.fetchBinary);
+  if (!fetchBinary) return undefined;
+  return (async () => {
+    const answer: unknown = await fetchBinary(url);
+    if (typeof answer === "string") return base64Bytes(answer);
+    const bytes = ownBytes(answer);
+    return bytes ? new Uint8Array(bytes) : new Uint8Array(0);
+  })();
+}
+
+/** The shell's own VPN guard state; undefined when the shell keeps no guard. */
+export function readShellVpnGuard(): Promise<BridgeVpnGuardState> | undefined {
+  const read = bridgeMethod((bridge) => bridge.getVpnGuard);
+  if (!read) return undefined;
+  return (async () => {
+    const answer: unknown = await read();
+    if (answer === null || typeof answer !== "object") throw new Error("getVpnGuard answered no state");
+    return answer as BridgeVpnGuardState;
+  })();
+}
+
+/** Switches the shell's own guard; undefined when the shell keeps none. */
+export function writeShellVpnGuard(enabled: boolean): Promise<void> | undefined {
+  const write = bridgeMethod((bridge) => bridge.setVpnGuard);
+  if (!write) return undefined;
+  return (async () => {
+    await write(enabled);
+  })();
+}
+
+/** Subscribes to the shell's guard changes; undefined when the shell pushes none. */
+export function watchShellVpnGuard(listener: (state: BridgeVpnGuardState) => void): Unsubscribe | undefined {
+  const watch = bridgeMethod((bridge) => bridge.onVpnGuard);
+  if (!watch) return undefined;
+  const unsubscribe: unknown = watch(listener);
+  return typeof unsubscribe === "function" ? () => unsubscribe() : () => undefined;
 }

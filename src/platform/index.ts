@@ -9,3 +9,4 @@ export * from "./pageEnvironment";
 export * from "./phoneShell";
 export * from "./shellHttpRoute";
 export * from "./shellPlugins";
+export * from "./torrServerPlugin";
