@@ -68,10 +68,13 @@ const boundaries: Boundary[] = [
       "src/core/net/requestFunctions.ts",
       "src/platform/shellHttpRoute.ts",
       "src/core/shared/storage.ts",
+      "src/sources/catalog/tmdb.ts",
+      "src/sources/catalog/tmdbProxy.ts",
     ],
     allowedAt: [
       "src/core/net/transports.ts",
       "src/core/text/textCoreLoader.ts",
+      "src/sources/catalog/tmdbProxyFetch.ts",
       "src/core/net/webTransport.test.ts",
       "test/loopbackServer.ts",
       "bench/requestScheduler.bench.ts",
