@@ -2,14 +2,18 @@
 // TMDB answers, and a TMDB client wired to both. Each server keeps what it saw;
 // a test replaces an answer to play a broken or failing service.
 import type { ServerResponse } from "node:http";
+import { afterEach, beforeEach } from "vitest";
 import { createHttpClient } from "../src/core/net/requestFunctions";
 import { createRequestScheduler } from "../src/core/net/requestScheduler";
+import { forgetAllSecrets } from "../src/core/shared/redactSecrets";
 import { createMemoryStorage, type KeyValueStorage } from "../src/core/shared/storage";
 import { createTmdbClient, type TmdbClientDeps } from "../src/sources/catalog/tmdb";
 import answers from "./fixtures/catalog/tmdbAnswers.json";
 import { type LoopbackServer, type SeenRequest, startLoopbackServer } from "./loopbackServer";
 
 export const tmdbAnswers = answers;
+/** Noon UTC, where every test's clock starts. */
+export const testStart = Date.UTC(2026, 2, 1, 12, 0, 0);
 export const clientKey = "9c1f0e8d7b6a594837261504f3e2d1c0b9a8f7e6d5c4b3a29180f7e6d5c4b3a2";
 
 /** The recorded answer of each path; anything else is TMDB's 404. */
@@ -57,6 +61,8 @@ export interface TmdbFakes {
   proxy: LoopbackServer;
   tmdb: LoopbackServer;
   storage: KeyValueStorage & { readonly map: Map<string, string> };
+  /** The clients' clock, epoch ms; a test moves it. */
+  clock: number;
   /** Replaces the proxy's GET answers. */
   proxyGet?: (seen: SeenRequest) => Reply | undefined;
   /** Replaces the proxy's batch answers; gets the parsed requests. */
@@ -66,7 +72,7 @@ export interface TmdbFakes {
   /** The batches the proxy got, parsed. */
   batches(): BatchRequestSeen[][];
   proxyGets(): SeenRequest[];
-  /** A client on both servers and the shared storage; overrides replace its deps. */
+  /** A client on both servers, the shared storage and the clock; overrides replace its deps. */
   client(overrides?: Partial<TmdbClientDeps>): ReturnType<typeof createTmdbClient>;
   close(): Promise<void>;
 }
@@ -95,6 +101,7 @@ export async function startTmdbFakes(): Promise<TmdbFakes> {
     proxy,
     tmdb,
     storage,
+    clock: testStart,
     batches: () =>
       proxy.requests
         .filter((seen) => seen.method === "POST")
@@ -110,6 +117,7 @@ export async function startTmdbFakes(): Promise<TmdbFakes> {
         http: createHttpClient({ scheduler }),
         scheduler,
         storage,
+        now: () => fakes.clock,
         clientKey,
         ...overrides,
       });
@@ -119,4 +127,18 @@ export async function startTmdbFakes(): Promise<TmdbFakes> {
     },
   });
   return fakes;
+}
+
+/** Fresh fakes for every test of a file, handed over before it runs and closed after it. */
+export function withTmdbFakes(take: (fakes: TmdbFakes) => void): void {
+  let current: TmdbFakes | undefined;
+  beforeEach(async () => {
+    current = await startTmdbFakes();
+    take(current);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+    forgetAllSecrets();
+  });
 }

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFailingStorage } from "../../../test/storageFakes";
-import { answerOf, clientKey, startTmdbFakes, type TmdbFakes, tmdbAnswers } from "../../../test/tmdbFakes";
+import { answerOf, clientKey, type TmdbFakes, tmdbAnswers, withTmdbFakes } from "../../../test/tmdbFakes";
 import { HttpError } from "../../core/net/httpError";
 import type { HttpClient } from "../../core/net/requestFunctions";
-import { forgetAllSecrets } from "../../core/shared/redactSecrets";
 import { proxyCooldownMs, tmdbCacheStorageKey, tmdbProxyBudgetStorageKey } from "./tmdb";
 import { tmdbBudgetSpentMessage, tmdbNoAccessMessage } from "./tmdbRoute";
 
@@ -11,17 +10,11 @@ const key = "0f3c9a7e51b24d6f8a1e2c3b4d5e6f70";
 const token = "eyJhbGciOiJIUzI1NiJ9.eyJhdWQiOiIwZjNjOWE3ZTUxYjI0ZDZmIn0.c2lnbmF0dXJlLW9mLXRoZS10b2tlbg";
 
 let fakes: TmdbFakes;
-let clock = Date.UTC(2026, 2, 1, 12, 0, 0);
-const now = () => clock;
-
-beforeEach(async () => {
-  clock = Date.UTC(2026, 2, 1, 12, 0, 0);
-  fakes = await startTmdbFakes();
+withTmdbFakes((started) => {
+  fakes = started;
 });
 
-afterEach(async () => {
-  await fakes.close();
-  forgetAllSecrets();
+afterEach(() => {
   vi.useRealTimers();
 });
 
@@ -40,7 +33,7 @@ function storedCache(): { v: number; entries: Record<string, { at: number; ttl: 
 
 describe("the caching proxy", () => {
   it("asks for the path under /3 with sorted, filtered parameters and the client key", async () => {
-    const tmdb = fakes.client({ now });
+    const tmdb = fakes.client();
     const params = { query: "Batman Begins", page: 1, include_adult: false, year: undefined, region: "" };
     await expect(tmdb.tmdbGet("/search/movie", params)).resolves.toEqual(tmdbAnswers.searchMovie);
 
@@ -56,7 +49,7 @@ describe("the caching proxy", () => {
   });
 
   it("leaves the client header out when the build has no client key, and the '?' off an empty query", async () => {
-    await fakes.client({ now, clientKey: "" }).tmdbGet("/movie/5/recommendations", {});
+    await fakes.client({ clientKey: "" }).tmdbGet("/movie/5/recommendations", {});
     const [seen] = fakes.proxy.requests;
     expect(seen.path).toBe("/3/movie/5/recommendations");
     expect(seen.headers).not.toHaveProperty("x-lumivault-client");
@@ -68,20 +61,20 @@ describe("the caching proxy", () => {
     ["/discover/movie", 21_600_000],
     ["/movie/5/recommendations", 604_800_000],
   ])("keeps %s for %i ms, also for a client started later on the same storage", async (path, ttl) => {
-    const start = clock;
-    await fakes.client({ now }).tmdbGet(path, { page: 1 });
-    clock = start + ttl;
-    await expect(fakes.client({ now }).tmdbGet(path, { page: 1 })).resolves.toEqual(answerOf[path]);
+    const start = fakes.clock;
+    await fakes.client().tmdbGet(path, { page: 1 });
+    fakes.clock = start + ttl;
+    await expect(fakes.client().tmdbGet(path, { page: 1 })).resolves.toEqual(answerOf[path]);
     expect(fakes.proxy.requests).toHaveLength(1);
-    clock = start + ttl + 1;
-    await fakes.client({ now }).tmdbGet(path, { page: 1 });
+    fakes.clock = start + ttl + 1;
+    await fakes.client().tmdbGet(path, { page: 1 });
     expect(fakes.proxy.requests).toHaveLength(2);
   });
 
   it("returns an answer of 200,000 characters without caching it", async () => {
     const big = { page: 1, results: [{ id: 1, overview: "x".repeat(200_000) }] };
     fakes.proxyGet = () => ({ status: 200, body: JSON.stringify(big) });
-    const tmdb = fakes.client({ now });
+    const tmdb = fakes.client();
     await expect(tmdb.tmdbGet("/search/movie", { query: "x" })).resolves.toEqual(big);
     expect(tmdb.tmdbCache.keys()).toEqual([]);
     expect(fakes.storage.map.has(tmdbCacheStorageKey)).toBe(false);
@@ -92,7 +85,7 @@ describe("the caching proxy", () => {
 
 describe("access", () => {
   it("without a key or a proxy there is none, and a call says so", async () => {
-    const tmdb = fakes.client({ now, getProxyOrigin: () => undefined });
+    const tmdb = fakes.client({ getProxyOrigin: () => undefined });
     for (const credential of [undefined, "", "   "]) expect(tmdb.hasTmdbAccess(credential)).toBe(false);
     expect(tmdb.hasTmdbAccess(key)).toBe(true);
     expect(fakes.client().hasTmdbAccess(undefined)).toBe(true);
@@ -103,7 +96,7 @@ describe("access", () => {
   });
 
   it("goes straight to TMDB when the caller refuses the proxy", async () => {
-    const tmdb = fakes.client({ now });
+    const tmdb = fakes.client();
     await tmdb.tmdbGet("/discover/movie", { page: 1 }, { credential: key, allowProxy: false });
     expect(fakes.proxy.requests).toHaveLength(0);
     expect(fakes.tmdb.requests[0].path).toBe(`/3/discover/movie?page=1&api_key=${key}`);
@@ -112,6 +105,8 @@ describe("access", () => {
 });
 
 describe("the daily budget", () => {
+  // The clients here read the faked Date, as the app's do.
+  const realNow = { now: () => Date.now() };
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date("2026-03-01T23:59:00Z"));
@@ -119,7 +114,7 @@ describe("the daily budget", () => {
   });
 
   it("at 240 of 240 refuses callers without a key and sends those with one to TMDB uncounted", async () => {
-    const tmdb = fakes.client();
+    const tmdb = fakes.client(realNow);
     const failure = await failureOf(tmdb.tmdbGet("/search/movie", { query: "a" }));
     expect(failure).toBeInstanceOf(HttpError);
     expect(failure).toMatchObject({ status: 429, message: tmdbBudgetSpentMessage });
@@ -136,7 +131,7 @@ describe("the daily budget", () => {
 
   it("starts again from 0 on the next UTC day, and reads the limit at every call", async () => {
     let limit = 240;
-    const tmdb = fakes.client({ getProxyDailyBudget: () => limit });
+    const tmdb = fakes.client({ ...realNow, getProxyDailyBudget: () => limit });
     limit = 241;
     await tmdb.tmdbGet("/search/movie", { query: "a" });
     expect(fakes.storage.getItem(tmdbProxyBudgetStorageKey)).toBe('{"day":"2026-03-01","count":241}');
@@ -155,13 +150,13 @@ describe("the cool-down after a proxy failure", () => {
 
   it("with a key, sends the next calls within 5 minutes to TMDB without counting them", async () => {
     fakes.proxyGet = refuse;
-    const tmdb = fakes.client({ now });
+    const tmdb = fakes.client();
     const options = { credential: key };
     await expect(tmdb.tmdbGet("/search/movie", { query: "a" }, options)).resolves.toEqual(
       tmdbAnswers.searchMovie,
     );
-    expect(tmdb.proxyCooldown()).toBe(clock + proxyCooldownMs);
-    clock += proxyCooldownMs - 1;
+    expect(tmdb.proxyCooldown()).toBe(fakes.clock + proxyCooldownMs);
+    fakes.clock += proxyCooldownMs - 1;
     await tmdb.tmdbGet("/search/movie", { query: "b" }, options);
     expect(fakes.proxy.requests).toHaveLength(1);
     expect(fakes.tmdb.requests).toHaveLength(2);
@@ -169,7 +164,7 @@ describe("the cool-down after a proxy failure", () => {
 
     // Once it has passed the proxy is asked again, and an answer ends the cool-down.
     delete fakes.proxyGet;
-    clock += 1;
+    fakes.clock += 1;
     await tmdb.tmdbGet("/search/movie", { query: "c" }, options);
     expect(fakes.proxy.requests).toHaveLength(2);
     expect(tmdb.proxyCooldown()).toBe(0);
@@ -177,7 +172,7 @@ describe("the cool-down after a proxy failure", () => {
 
   it("without a key, fails with the proxy's error and tries the proxy again on the next call", async () => {
     fakes.proxyGet = refuse;
-    const tmdb = fakes.client({ now });
+    const tmdb = fakes.client();
     const failure = await failureOf(tmdb.tmdbGet("/search/movie", { query: "a" }));
     expect(failure).toMatchObject({
       status: 403,
@@ -191,15 +186,15 @@ describe("the cool-down after a proxy failure", () => {
 
   it("starts on a proxy time-out, which with a key falls back to TMDB", async () => {
     fakes.proxyGet = () => undefined;
-    const tmdb = fakes.client({ now });
+    const tmdb = fakes.client();
     await tmdb.tmdbGet("/search/movie", { query: "a" }, { credential: key, timeoutMs: 150 });
     expect(fakes.tmdb.requests).toHaveLength(1);
-    expect(tmdb.proxyCooldown()).toBe(clock + proxyCooldownMs);
+    expect(tmdb.proxyCooldown()).toBe(fakes.clock + proxyCooldownMs);
   });
 
   it("does not start when the caller cancels, and nothing goes to TMDB", async () => {
     fakes.proxyGet = () => undefined;
-    const tmdb = fakes.client({ now });
+    const tmdb = fakes.client();
     const controller = new AbortController();
     const call = failureOf(
       tmdb.tmdbGet("/search/movie", { query: "a" }, { credential: key, signal: controller.signal }),
@@ -217,7 +212,7 @@ describe("direct requests and the user's key", () => {
     ["a JWT", token],
     ["three dot-separated parts", "aaaa.bbbb.cccc"],
   ])("sends %s as a Bearer token, never as api_key", async (_name, credential) => {
-    const tmdb = fakes.client({ now, getProxyOrigin: () => undefined });
+    const tmdb = fakes.client({ getProxyOrigin: () => undefined });
     await tmdb.tmdbGet("/movie/272", { language: "ru-RU" }, { credential: ` ${credential} ` });
     const [seen] = fakes.tmdb.requests;
     expect(seen.path).toBe("/3/movie/272?language=ru-RU");
@@ -226,7 +221,7 @@ describe("direct requests and the user's key", () => {
 
   it("keeps the key out of the cache, storage, the proxy and every error", async () => {
     const options = { credential: key };
-    const tmdb = fakes.client({ now });
+    const tmdb = fakes.client();
     // The proxy refuses, so the key goes to TMDB, which refuses it, quoting the
     // address back as some services do.
     fakes.proxyGet = () => ({ status: 404, body: "{}" });
@@ -237,13 +232,13 @@ describe("direct requests and the user's key", () => {
     const refused = await failureOf(tmdb.tmdbGet("/search/movie", { query: "a" }, options));
     expect(refused).toMatchObject({ status: 401, message: "Источник вернул HTTP 401" });
     // A shell's time-out quotes the address in its own words.
-    const quoting = fakes.client({ now, getProxyOrigin: () => undefined, http: quotingHttp });
+    const quoting = fakes.client({ getProxyOrigin: () => undefined, http: quotingHttp });
     const timedOut = await failureOf(quoting.tmdbGet("/search/movie", { query: "b" }, options));
     expect(timedOut).toMatchObject({ name: "TimeoutError" });
     // Answers that did come are cached under keys without it.
     delete fakes.tmdbGet;
     await tmdb.tmdbGet("/discover/movie", { page: 1 }, { ...options, allowProxy: false });
-    await fakes.client({ now }).tmdbBatch(
+    await fakes.client().tmdbBatch(
       [
         { path: "/search/movie", params: { query: "c" } },
         { path: "/search/tv", params: { query: "c" } },
@@ -353,7 +348,7 @@ describe("broken answers and storage", () => {
       arrange: (f) =>
         f.storage.setItem(
           tmdbCacheStorageKey,
-          JSON.stringify({ v: 1, entries: { [goodKey]: { at: clock, ttl: 1e9, body: '{"page":' } } }),
+          JSON.stringify({ v: 1, entries: { [goodKey]: { at: f.clock, ttl: 1e9, body: '{"page":' } } }),
         ),
     },
     {
@@ -361,14 +356,14 @@ describe("broken answers and storage", () => {
       arrange: (f) =>
         f.storage.setItem(
           tmdbCacheStorageKey,
-          JSON.stringify({ v: 2, entries: { [goodKey]: { at: clock, ttl: 1e9, body: "{}" } } }),
+          JSON.stringify({ v: 2, entries: { [goodKey]: { at: f.clock, ttl: 1e9, body: "{}" } } }),
         ),
     },
   ];
 
   it.each(cases)("$name: the error reaches the caller as it is, and the cache starts empty", async (row) => {
     row.arrange(fakes);
-    const tmdb = fakes.client({ now, ...(row.direct ? { getProxyOrigin: () => undefined } : {}) });
+    const tmdb = fakes.client({ ...(row.direct ? { getProxyOrigin: () => undefined } : {}) });
     const call = tmdb.tmdbGet("/search/movie", { query: "a" }, row.direct ? { credential: key } : {});
     if (row.failure) {
       const failure = await failureOf(call);

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { answerOf, clientKey, startTmdbFakes, type TmdbFakes, tmdbAnswers } from "../../../test/tmdbFakes";
+import { describe, expect, it, vi } from "vitest";
+import { answerOf, clientKey, type TmdbFakes, tmdbAnswers, withTmdbFakes } from "../../../test/tmdbFakes";
 import { HttpError } from "../../core/net/httpError";
 import { proxyCooldownMs, tmdbProxyBudgetStorageKey } from "./tmdb";
 import { proxyBadBatchMessage } from "./tmdbProxy";
@@ -8,16 +8,8 @@ import type { TmdbRequest } from "./tmdbTypes";
 
 const key = "0f3c9a7e51b24d6f8a1e2c3b4d5e6f70";
 let fakes: TmdbFakes;
-let clock = Date.UTC(2026, 2, 1, 12, 0, 0);
-const now = () => clock;
-
-beforeEach(async () => {
-  clock = Date.UTC(2026, 2, 1, 12, 0, 0);
-  fakes = await startTmdbFakes();
-});
-
-afterEach(async () => {
-  await fakes.close();
+withTmdbFakes((started) => {
+  fakes = started;
 });
 
 /** Search pages 1 to count, as the film search asks for them. */
@@ -34,7 +26,7 @@ function budgetCount(): number {
 
 describe("batches through the proxy", () => {
   it("sends 13 uncached requests as chunks of 6, 6 and 1, counting 3 calls", async () => {
-    const results = await fakes.client({ now }).tmdbBatch(searchPages(13), { priority: "high" });
+    const results = await fakes.client().tmdbBatch(searchPages(13), { priority: "high" });
     expect(results).toEqual(Array.from({ length: 13 }, () => ({ ok: true, data: tmdbAnswers.searchMovie })));
     expect(fakes.batches().map((batch) => batch.length)).toEqual([6, 6, 1]);
     expect(budgetCount()).toBe(3);
@@ -51,8 +43,8 @@ describe("batches through the proxy", () => {
   });
 
   it("calls tmdbGet once when 12 of 13 requests are cached", async () => {
-    await fakes.client({ now }).tmdbBatch(searchPages(12));
-    const results = await fakes.client({ now }).tmdbBatch(searchPages(13));
+    await fakes.client().tmdbBatch(searchPages(12));
+    const results = await fakes.client().tmdbBatch(searchPages(13));
     expect(results.every((result) => result.ok)).toBe(true);
     expect(fakes.batches().map((batch) => batch.length)).toEqual([6, 6]);
     expect(fakes.proxyGets().map((seen) => seen.path)).toEqual([
@@ -61,7 +53,7 @@ describe("batches through the proxy", () => {
   });
 
   it("keeps a path already under /3 as it is and orders parameters by code unit", async () => {
-    await fakes.client({ now }).tmdbBatch([
+    await fakes.client().tmdbBatch([
       { path: "/3/discover/movie", params: "with_genres=28&Page=2&_x=1" },
       { path: "/movie/5/recommendations", params: { language: "ru-RU" } },
     ]);
@@ -87,7 +79,7 @@ describe("batches through the proxy", () => {
         ].slice(0, requests.length),
       }),
     });
-    const tmdb = fakes.client({ now });
+    const tmdb = fakes.client();
     const results = await tmdb.tmdbBatch(searchPages(6), { credential: key });
 
     expect(results.map((result) => result.ok)).toEqual([true, false, false, false, false, true]);
@@ -142,7 +134,7 @@ describe("a batch answer that fails as a whole", () => {
     "%s fails the chunk without a key, and starts the cool-down",
     async (_name, answer, error) => {
       fakes.proxyBatch = answer;
-      const tmdb = fakes.client({ now });
+      const tmdb = fakes.client();
       const results = await tmdb.tmdbBatch(searchPages(7));
       expect(results).toHaveLength(7);
       for (const result of results.slice(0, 6)) {
@@ -151,13 +143,13 @@ describe("a batch answer that fails as a whole", () => {
       }
       // The next chunk is still tried: only callers with a key skip a cooling proxy.
       expect(fakes.batches().map((batch) => batch.length)).toEqual([6, 1]);
-      expect(tmdb.proxyCooldown()).toBe(clock + proxyCooldownMs);
+      expect(tmdb.proxyCooldown()).toBe(fakes.clock + proxyCooldownMs);
     },
   );
 
   it("sends the chunk straight to TMDB with a key", async () => {
     fakes.proxyBatch = broken[0][1];
-    const results = await fakes.client({ now }).tmdbBatch(searchPages(6), { credential: key });
+    const results = await fakes.client().tmdbBatch(searchPages(6), { credential: key });
     expect(results.every((result) => result.ok)).toBe(true);
     expect(fakes.tmdb.requests).toHaveLength(6);
     expect(fakes.tmdb.requests.every((seen) => seen.path.endsWith(`api_key=${key}`))).toBe(true);
@@ -166,7 +158,7 @@ describe("a batch answer that fails as a whole", () => {
 
 describe("batches without the proxy", () => {
   it("without a key or proxy gives every request the no-access error", async () => {
-    const results = await fakes.client({ now, getProxyOrigin: () => undefined }).tmdbBatch(searchPages(3));
+    const results = await fakes.client({ getProxyOrigin: () => undefined }).tmdbBatch(searchPages(3));
     expect(results).toEqual(
       Array.from({ length: 3 }, () => ({
         ok: false,
@@ -177,14 +169,14 @@ describe("batches without the proxy", () => {
 
   it("with the budget spent refuses without a key and goes to TMDB with one", async () => {
     fakes.storage.setItem(tmdbProxyBudgetStorageKey, JSON.stringify({ day: "2026-03-01", count: 240 }));
-    const refused = await fakes.client({ now }).tmdbBatch(searchPages(7));
+    const refused = await fakes.client().tmdbBatch(searchPages(7));
     for (const result of refused) {
       expect(result).toEqual({
         ok: false,
         error: expect.objectContaining({ status: 429, message: tmdbBudgetSpentMessage }),
       });
     }
-    const direct = await fakes.client({ now }).tmdbBatch(searchPages(7), { credential: key });
+    const direct = await fakes.client().tmdbBatch(searchPages(7), { credential: key });
     expect(direct.every((result) => result.ok)).toBe(true);
     expect(fakes.proxy.requests).toHaveLength(0);
     expect(fakes.tmdb.requests).toHaveLength(7);
@@ -203,7 +195,6 @@ describe("cancellation", () => {
     fakes.tmdbGet = () => undefined;
     const controller = new AbortController();
     const tmdb = fakes.client({
-      now,
       getProxyOrigin: credential ? () => undefined : () => fakes.proxy.origin,
     });
     const batch = tmdb.tmdbBatch(searchPages(count), { credential, signal: controller.signal });
@@ -222,10 +213,10 @@ describe("cancellation", () => {
   });
 
   it("answers cached requests even when the signal has already fired", async () => {
-    await fakes.client({ now }).tmdbBatch(searchPages(2));
+    await fakes.client().tmdbBatch(searchPages(2));
     const controller = new AbortController();
     controller.abort();
-    const results = await fakes.client({ now }).tmdbBatch(searchPages(2), { signal: controller.signal });
+    const results = await fakes.client().tmdbBatch(searchPages(2), { signal: controller.signal });
     expect(results.every((result) => result.ok)).toBe(true);
   });
 });
