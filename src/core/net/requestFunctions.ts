@@ -98,7 +98,9 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   };
 }
 
-const defaultClient = createHttpClient();
+/** The request functions of the page: its one scheduler with the shell's transport. */
+export const defaultHttpClient: HttpClient = createHttpClient();
+const defaultClient = defaultHttpClient;
 
 export function scheduledFetch(url: string, options?: RequestOptions): Promise<HttpResponse> {
   return defaultClient.scheduledFetch(url, options);

@@ -1,7 +1,7 @@
 // The AniList client: searches by Latin title and genre browsing, the
 // recommendations the waves grow from, and lookups by AniList or MAL id.
 import type { RequestOptions } from "../../core/net/httpError";
-import type { HttpClient } from "../../core/net/requestFunctions";
+import { defaultHttpClient, type HttpClient } from "../../core/net/requestFunctions";
 import { buildSettings } from "../../core/shared/buildSettings";
 import { isPlainRecord, type PlainRecord } from "../../core/shared/valueGuards";
 import { mapAniListMedia } from "./anilistMedia";
@@ -12,7 +12,6 @@ import {
   LumivaultSearch,
 } from "./anilistQueries";
 import { wholeId } from "./catalogueFields";
-import { catalogueHttp } from "./catalogueHttp";
 import { failedStatus, searchPagePlan, settledAnswers, sourceStatus } from "./catalogueSearchPlan";
 import type { MediaItem } from "./mediaItem";
 import type { MediaQuery, SourceSearchResult } from "./mediaQuery";
@@ -139,7 +138,7 @@ function anilistClient(): AniListClient {
   defaultClient ??= createAniListClient({
     graphqlUrl: buildSettings.anilistGraphqlUrl,
     siteOrigin: buildSettings.anilistSiteOrigin,
-    http: catalogueHttp,
+    http: defaultHttpClient,
   });
   return defaultClient;
 }

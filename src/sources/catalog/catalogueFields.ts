@@ -54,7 +54,7 @@ export function webAddress(value: unknown): string | undefined {
 }
 
 /** The year of a "2014-01-01" date: only four digits make a year ("" and "n/a" make none). */
-export function yearOfDate(value: unknown): number | undefined {
+export function yearOfDateText(value: unknown): number | undefined {
   if (typeof value !== "string") return undefined;
   const head = value.trim().slice(0, 4);
   return /^\d{4}$/.test(head) ? Number(head) : undefined;

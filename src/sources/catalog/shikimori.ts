@@ -2,13 +2,12 @@
 // Russian titles, descriptions and genres, and the enrichment of other
 // catalogues' anime with them. Details stay in the persistent cache for 12 hours.
 import type { RequestOptions } from "../../core/net/httpError";
-import type { HttpClient } from "../../core/net/requestFunctions";
+import { defaultHttpClient, type HttpClient } from "../../core/net/requestFunctions";
 import { userAgentBase } from "../../core/shared/appVersion";
 import { buildSettings } from "../../core/shared/buildSettings";
 import type { KeyValueStorage } from "../../core/shared/storage";
 import { isPlainRecord, type PlainRecord } from "../../core/shared/valueGuards";
 import { positiveId, wholeId } from "./catalogueFields";
-import { catalogueHttp } from "./catalogueHttp";
 import { failedStatus, searchPagePlan, settledAnswers, sourceStatus } from "./catalogueSearchPlan";
 import type { MediaItem } from "./mediaItem";
 import type { MediaQuery, MediaSort, SourceSearchResult } from "./mediaQuery";
@@ -215,7 +214,7 @@ let defaultClient: ShikimoriClient | undefined;
 function shikimoriClient(): ShikimoriClient {
   defaultClient ??= createShikimoriClient({
     origin: buildSettings.shikimoriOrigin,
-    http: catalogueHttp,
+    http: defaultHttpClient,
     cache: shikimoriCache,
   });
   return defaultClient;

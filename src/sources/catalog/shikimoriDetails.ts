@@ -9,7 +9,7 @@ import {
   filledText,
   numericValue,
   positiveId,
-  yearOfDate,
+  yearOfDateText,
   yearValue,
 } from "./catalogueFields";
 
@@ -141,7 +141,7 @@ export function readShikimoriDetails(value: unknown): ShikimoriDetails | undefin
 }
 
 function yearOnly(date: unknown): { year: number } | undefined {
-  const year = yearOfDate(date);
+  const year = yearOfDateText(date);
   return year === undefined ? undefined : { year };
 }
 

@@ -8,13 +8,7 @@
 // The user's key is a secret: it joins the address of a direct request only
 // after the cache key is taken, goes to no proxy and is masked in any error a
 // direct request ends with.
-import {
-  type HttpClient,
-  httpGetJson,
-  httpGetText,
-  httpPostJson,
-  scheduledFetch,
-} from "../../core/net/requestFunctions";
+import { defaultHttpClient, type HttpClient } from "../../core/net/requestFunctions";
 import { type RequestScheduler, requestScheduler } from "../../core/net/requestScheduler";
 import { buildSettings } from "../../core/shared/buildSettings";
 import { redactSecrets, registerSecret } from "../../core/shared/redactSecrets";
@@ -73,7 +67,7 @@ export interface TmdbClient extends TmdbAccess {
   proxyCooldown(): number;
 }
 
-const defaultHttp: HttpClient = { scheduledFetch, httpGetJson, httpGetText, httpPostJson };
+const defaultHttp: HttpClient = defaultHttpClient;
 
 function callSettings(options: TmdbRequestOptions): TmdbProxyCall {
   const timeoutMs = finiteNumber(options.timeoutMs);
