@@ -11,3 +11,45 @@ export interface TorrentFile {
   /** Size in bytes; 0 when not reported. */
   length: number;
 }
+
+export type ReleaseQuality = "4K" | "1080p" | "720p" | "480p" | "BD" | "WEB" | "DVD";
+
+/**
+ * One torrent release as the films side passes it around: the torrent form of a
+ * film item, from a public index or from Jackett.
+ */
+export interface TorrentRelease {
+  /** "rutor-", "tpb-" or "knaben-" plus the info-hash (rutor: or the topic number), or "jackett:" plus the info-hash or a hash of the title. */
+  id: string;
+  /** The films side's id for torrents. */
+  source: "jackett";
+  /** The release title; cleaned in search results. */
+  title: string;
+  /** Only on releases from Jackett. */
+  year?: number;
+  /** Always "". */
+  poster: string;
+  /** "film", only on releases from Jackett. */
+  kind?: "film";
+  /** A magnet link (a Jackett release may carry a .torrent address here). */
+  magnet?: string;
+  torrentUrl?: string;
+  /** Display name of the index or of the tracker behind it. */
+  tracker: string;
+  seeders?: number;
+  peers?: number;
+  sizeBytes?: number;
+  quality?: ReleaseQuality;
+  /** The release's page on its index. */
+  pageUrl?: string;
+  /** Present only for the adult category. */
+  adult?: true;
+  /** Reasons of the rank joined by " — ". */
+  rankReason?: string;
+  /** Label and id of the first voice-over of the raw title. */
+  voiceover?: string;
+  voiceoverId?: string;
+  /** Labels and ids of all voice-overs; absent when there is none (the Jackett form gives empty lists). */
+  voiceovers?: string[];
+  voiceoverIds?: string[];
+}
