@@ -100,13 +100,23 @@ function marker(season: number, episode: number, endEpisode: number): EpisodeMar
   return result;
 }
 
+// Cheap tests for what a form cannot do without, so that most names skip the
+// forms that cannot occur in them.
+const seasonWordPresent = /сезон|season/i;
+const episodeWordAfterNumberPresent = /сери|эпизод|episode/i;
+const isDigit = (code: number): boolean => code >= 0x30 && code <= 0x39;
+const hasDash = (text: string): boolean => text.includes("-") || text.includes("–") || text.includes("—");
+
 function seasonWordNumber(text: string): number | undefined {
+  if (!seasonWordPresent.test(text)) return undefined;
   const found = seasonBeforeWord.exec(text) ?? seasonAfterWord.exec(text);
   return found ? digitsValue(found[1]) : undefined;
 }
 
 function episodeWordNumber(text: string): number | undefined {
-  const found = episodeAfterWord.exec(text) ?? episodeBeforeWord.exec(text);
+  const found =
+    episodeAfterWord.exec(text) ??
+    (episodeWordAfterNumberPresent.test(text) ? episodeBeforeWord.exec(text) : null);
   return found ? digitsValue(found[1]) : undefined;
 }
 
@@ -137,13 +147,14 @@ export function parseEpisodeMarker(name: string): EpisodeMarker {
   }
   if (seasonWord !== undefined && seasonWord >= 1 && seasonWord <= 50) return marker(seasonWord, 0, 0);
 
-  const bracketed = bracketedNumber.exec(text);
+  const bracketed = text.includes("[") || text.includes("(") ? bracketedNumber.exec(text) : null;
   if (bracketed) {
     const episode = digitsValue(bracketed[1]);
     if (isPlausibleEpisodeNumber(episode)) return marker(0, episode, digitsValue(bracketed[2]));
   }
 
-  const trailing = trailingNumber.exec(text);
+  // The text is trimmed, so a trailing number is its last character.
+  const trailing = isDigit(text.charCodeAt(text.length - 1)) ? trailingNumber.exec(text) : null;
   if (trailing) {
     const episode = digitsValue(trailing[1]);
     const endEpisode = digitsValue(trailing[2]);
@@ -153,7 +164,7 @@ export function parseEpisodeMarker(name: string): EpisodeMarker {
   }
 
   // "1-24" beside a codec name is more likely audio or bit depth than a range.
-  if (!codecWord.test(text)) {
+  if (hasDash(text) && !codecWord.test(text)) {
     const range = bareRange.exec(text);
     if (range) {
       const episode = digitsValue(range[1]);
