@@ -53,3 +53,19 @@ export interface TorrentRelease {
   voiceovers?: string[];
   voiceoverIds?: string[];
 }
+
+// Word patterns the ranking, the watchers and the Jackett reader share (any case).
+
+/** Music, books and games: not a film release. */
+export const nonFilmPattern =
+  /(?<![a-z])(?:mp3|flac|lossless|m4b|fb2|epub|pdf|djvu|audiobook)(?![a-z])|аудиокниг|\b(?:pc|ps4|ps5|xbox)\b/i;
+
+/** A recording from the cinema hall. */
+export const camReleasePattern = /\b(?:cam|ts|tc)\b|camrip|hdcam|telesync|hdts|telecine/i;
+
+/** Codecs that weak devices and the web view's own player struggle with. */
+export const heavyCodecPattern = /(?<![a-z])(?:hevc|h[. ]?265|x265|10[- ]?bit|hi10p)(?![a-z])/i;
+
+/** Words that say a release carries a Russian voice-over. */
+export const russianVoiceWords =
+  /mvo|dvo|avo|дубл|многоголос|одноголос|профессион|lostfilm|tvshows|red head sound/i;
