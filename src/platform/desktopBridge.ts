@@ -27,6 +27,8 @@ export interface BridgeBackupResult extends BridgeResult {
 
 export interface BridgeDownloadResult extends BridgeResult {
   path?: string;
+  usedDelta?: boolean;
+  cancelled?: boolean;
   needsInstallPermission?: boolean;
   opened?: boolean;
 }
@@ -42,6 +44,7 @@ export interface BridgeUpdatePatch {
 
 export interface BridgeUpdateProgress {
   phase?: string;
+  percent?: number;
   received?: number;
   total?: number;
   [field: string]: unknown;

@@ -3,12 +3,17 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { installDesktopBridge, resetPlatformFakes } from "../../test/platformFakes";
 import type { LumivaultBridge } from "./desktopBridge";
 import {
+  applyDesktopUpdatePatch,
   backupProfileInShell,
   canBackupProfileInShell,
+  canDownloadDesktopUpdate,
+  downloadDesktopUpdate,
   fetchShellBinary,
   readDesktopLocalServices,
   readShellTextCoreBytes,
   readShellVpnGuard,
+  runDesktopUpdateInstaller,
+  watchDesktopUpdateProgress,
   watchShellVpnGuard,
   writeShellVpnGuard,
 } from "./desktopOperations";
@@ -29,6 +34,11 @@ describe("operations of the desktop shell where it is not", () => {
     expect(readShellVpnGuard()).toBeUndefined();
     expect(writeShellVpnGuard(true)).toBeUndefined();
     expect(watchShellVpnGuard(() => undefined)).toBeUndefined();
+    expect(canDownloadDesktopUpdate()).toBe(false);
+    expect(downloadDesktopUpdate("https://u.example/a.exe", "0".repeat(64), "a.exe")).toBeUndefined();
+    expect(applyDesktopUpdatePatch({} as never)).toBeUndefined();
+    expect(runDesktopUpdateInstaller("C:/a.exe")).toBeUndefined();
+    expect(watchDesktopUpdateProgress(() => undefined)).toBeUndefined();
   });
 });
 

@@ -4,7 +4,11 @@
 // fails is passed on as a rejection: the caller knows what the failure means.
 import {
   type BridgeBackupResult,
+  type BridgeDownloadResult,
   type BridgeLocalServices,
+  type BridgeResult,
+  type BridgeUpdatePatch,
+  type BridgeUpdateProgress,
   type BridgeVpnGuardState,
   getDesktopBridge,
   type Unsubscribe,
@@ -116,6 +120,57 @@ export function writeShellVpnGuard(enabled: boolean): Promise<void> | undefined 
 /** Subscribes to the shell's guard changes; undefined when the shell pushes none. */
 export function watchShellVpnGuard(listener: (state: BridgeVpnGuardState) => void): Unsubscribe | undefined {
   const watch = bridgeMethod((bridge) => bridge.onVpnGuard);
+  if (!watch) return undefined;
+  const unsubscribe: unknown = watch(listener);
+  return typeof unsubscribe === "function" ? () => unsubscribe() : () => undefined;
+}
+
+/** The platform the desktop shell names itself; undefined without the shell or a name. */
+export function desktopShellPlatform(): string | undefined {
+  const bridge = getDesktopBridge();
+  if (!bridge) return undefined;
+  try {
+    return typeof bridge.platform === "string" ? bridge.platform : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the shell downloads update packages (downloadDesktopUpdate answers then). */
+export function canDownloadDesktopUpdate(): boolean {
+  return bridgeMethod((bridge) => bridge.downloadUpdate) !== undefined;
+}
+
+/** The shell's download of a full update package; undefined when it downloads none. */
+export function downloadDesktopUpdate(
+  url: string,
+  sha256: string,
+  fileName: string,
+): Promise<BridgeDownloadResult> | undefined {
+  const download = bridgeMethod((bridge) => bridge.downloadUpdate);
+  if (!download) return undefined;
+  return (async () => download(url, sha256, fileName))();
+}
+
+/** The shell's download and application of a delta patch; undefined when it patches nothing. */
+export function applyDesktopUpdatePatch(patch: BridgeUpdatePatch): Promise<BridgeDownloadResult> | undefined {
+  const apply = bridgeMethod((bridge) => bridge.applyUpdatePatch);
+  if (!apply) return undefined;
+  return (async () => apply(patch))();
+}
+
+/** Starts the downloaded installer; undefined when the shell runs none. */
+export function runDesktopUpdateInstaller(path: string): Promise<BridgeResult> | undefined {
+  const run = bridgeMethod((bridge) => bridge.runUpdateInstaller);
+  if (!run) return undefined;
+  return (async () => run(path))();
+}
+
+/** Subscribes to the shell's download progress; undefined when the shell reports none. */
+export function watchDesktopUpdateProgress(
+  listener: (progress: BridgeUpdateProgress) => void,
+): Unsubscribe | undefined {
+  const watch = bridgeMethod((bridge) => bridge.onUpdateProgress);
   if (!watch) return undefined;
   const unsubscribe: unknown = watch(listener);
   return typeof unsubscribe === "function" ? () => unsubscribe() : () => undefined;

@@ -10,3 +10,4 @@ export * from "./phoneShell";
 export * from "./shellHttpRoute";
 export * from "./shellPlugins";
 export * from "./torrServerPlugin";
+export * from "./updateInstallerPlugin";

@@ -54,6 +54,9 @@ export interface StreamHttpPlugin {
 }
 
 export interface UpdateDownloadResult {
+  ok?: boolean;
+  error?: string;
+  cancelled?: boolean;
   path?: string;
   needsInstallPermission?: boolean;
   opened?: boolean;
