@@ -369,7 +369,11 @@ export function subscribeUpdateProgress(callback: (progress: UpdateProgress) => 
       return () => {
         if (!active) return;
         active = false;
-        stopDesktop();
+        try {
+          stopDesktop();
+        } catch {
+          // Muted by the flag already; the shell keeps a listener that passes nothing on.
+        }
       };
     }
     const registering = watchApkProgressInShell(forward);
