@@ -18,7 +18,8 @@ const cyrillicLetter = /[А-Яа-яЁё]/;
 // other character once by the Unicode classes (a Unicode-class regex over the
 // whole text costs more than the rest of the merge).
 const characterClassCache = new Map<number, boolean>();
-function isLetterOrDigit(codePoint: number): boolean {
+/** A letter or digit of any script, for one code point. */
+export function isLetterOrDigit(codePoint: number): boolean {
   if (codePoint < 0x80) {
     return (
       (codePoint >= 0x61 && codePoint <= 0x7a) ||
