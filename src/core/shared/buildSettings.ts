@@ -20,9 +20,11 @@ export const buildSettingDefaults = {
   VITE_TRANSLATE_HOST: "translate.googleapis.com",
   VITE_MYMEMORY_HOST: "api.mymemory.translated.net",
   VITE_RUTOR_HOST: "rutor.info",
+  VITE_RUTOR_DOWNLOAD_HOST: "d.rutor.info",
   VITE_RUTOR_PROXY_HOST: "rutor-info.translate.goog",
   VITE_READER_HOST: "r.jina.ai",
   VITE_APIBAY_HOST: "apibay.org",
+  VITE_TPB_SITE_HOST: "thepiratebay.org",
   VITE_KNABEN_HOST: "api.knaben.org",
   // The maker's serverless services.
   VITE_SERVERLESS_SUFFIX: ".lumivault.example",
@@ -83,9 +85,13 @@ export const buildSettings = Object.freeze({
   translateHost: buildSetting("VITE_TRANSLATE_HOST").toLowerCase(),
   myMemoryHost: buildSetting("VITE_MYMEMORY_HOST").toLowerCase(),
   rutorHost: buildSetting("VITE_RUTOR_HOST").toLowerCase(),
+  /** Where rutor serves the .torrent files of its topics. */
+  rutorDownloadHost: buildSetting("VITE_RUTOR_DOWNLOAD_HOST").toLowerCase(),
   rutorProxyHost: buildSetting("VITE_RUTOR_PROXY_HOST").toLowerCase(),
   readerHost: buildSetting("VITE_READER_HOST").toLowerCase(),
   apibayHost: buildSetting("VITE_APIBAY_HOST").toLowerCase(),
+  /** The Pirate Bay's site, for the description page of a release. */
+  tpbSiteHost: buildSetting("VITE_TPB_SITE_HOST").toLowerCase(),
   knabenHost: buildSetting("VITE_KNABEN_HOST").toLowerCase(),
   serverlessSuffix: buildSetting("VITE_SERVERLESS_SUFFIX").toLowerCase(),
   releasesOrigin: buildSetting("VITE_RELEASES_ORIGIN"),
