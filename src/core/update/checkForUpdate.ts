@@ -79,23 +79,10 @@ function expiryRefusal(fields: ManifestFields, now: number): string | undefined 
   return undefined;
 }
 
+/** The status fields a release carries as they were read; the rest served the checks above. */
 function releaseStatus(fields: ManifestFields): Partial<UpdateStatus> {
-  const status: Partial<UpdateStatus> = {};
-  for (const key of [
-    "url",
-    "notes",
-    "publishedAt",
-    "sha256",
-    "downloads",
-    "patches",
-    "tmdbProxy",
-    "tmdbProxyCleared",
-    "tmdbProxyBudget",
-    "rollout",
-  ] as const) {
-    if (fields[key] !== undefined) Object.assign(status, { [key]: fields[key] });
-  }
-  return status;
+  const { versionText, latest, expiresAt, minVersion, minVersionText, rootVersion, ...release } = fields;
+  return release;
 }
 
 export async function checkForUpdate(

@@ -9,6 +9,8 @@ import {
   dateTextTime,
   isPositiveSafeInteger,
   ownRecord,
+  refuse,
+  type TrustRefusal,
   type TrustRole,
   trustRoles,
   validHash,
@@ -67,11 +69,7 @@ export interface AcceptedChain {
   timestampSnapshotVersion: number;
 }
 
-export type ChainCheck = AcceptedChain | { ok: false; error: string };
-
-function refuse(error: string): { ok: false; error: string } {
-  return { ok: false, error };
-}
+export type ChainCheck = AcceptedChain | TrustRefusal;
 
 type RoleBlocks = { ok: true; versions: RoleNumbers; expires: Record<TrustRole, string> };
 
@@ -79,7 +77,7 @@ function checkRoleBlocks(
   manifest: PlainRecord,
   minimums: Partial<Record<TrustRole, unknown>>,
   now: number,
-): RoleBlocks | { ok: false; error: string } {
+): RoleBlocks | TrustRefusal {
   const versions = {} as RoleNumbers;
   const expires = {} as Record<TrustRole, string>;
   for (const role of trustRoles) {
@@ -116,7 +114,7 @@ function unpinnedDownload(manifest: PlainRecord, pinned: unknown): string | unde
 async function checkHashChain(
   manifest: PlainRecord,
   versions: RoleNumbers,
-): Promise<{ ok: true } | { ok: false; error: string }> {
+): Promise<{ ok: true } | TrustRefusal> {
   const snapshot = manifest.snapshot as PlainRecord;
   const timestamp = manifest.timestamp as PlainRecord;
   if (snapshot.targetsVersion !== versions.targets) {

@@ -9,6 +9,8 @@ import {
   nonEmptyText,
   ownField,
   ownRecord,
+  refuse,
+  type TrustRefusal,
   type TrustRole,
   trustRoles,
 } from "./trustValues";
@@ -52,11 +54,7 @@ export interface AcceptedRoot {
   roles: Record<TrustRole, RoleRule>;
 }
 
-export type RootCheck = AcceptedRoot | { ok: false; error: string };
-
-function refuse(error: string): { ok: false; error: string } {
-  return { ok: false, error };
-}
+export type RootCheck = AcceptedRoot | TrustRefusal;
 
 /** The key id of the first trusted key that signed this root; undefined when none did. */
 async function rootSigner(

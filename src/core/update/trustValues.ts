@@ -36,3 +36,12 @@ export function validHash(value: unknown): string | undefined {
 export function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() !== "" ? value : undefined;
 }
+
+export interface TrustRefusal {
+  ok: false;
+  error: string;
+}
+
+export function refuse(error: string): TrustRefusal {
+  return { ok: false, error };
+}

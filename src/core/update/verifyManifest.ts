@@ -9,7 +9,14 @@ import { checkRoleChain, type RoleNumbers } from "./manifestChain";
 import { manifestPayload } from "./manifestPayloads";
 import { checkRoot, type RoleRule, type RootPublicKey } from "./manifestRoot";
 import { spkiKeyId, verifiedSignerPoint } from "./trustCrypto";
-import { isPositiveSafeInteger, nonEmptyText, type TrustRole, trustRoles } from "./trustValues";
+import {
+  isPositiveSafeInteger,
+  nonEmptyText,
+  refuse,
+  type TrustRefusal,
+  type TrustRole,
+  trustRoles,
+} from "./trustValues";
 
 export type { RootPublicKey } from "./manifestRoot";
 export type { TrustRole } from "./trustValues";
@@ -42,7 +49,7 @@ export interface VerifiedManifest {
   timestampSnapshotVersion: number;
 }
 
-export type ManifestVerdict = VerifiedManifest | { ok: false; error: string };
+export type ManifestVerdict = VerifiedManifest | TrustRefusal;
 
 let builtinKeys: Promise<RootPublicKey[]> | undefined;
 
@@ -98,9 +105,9 @@ export async function verifyManifest(
   manifest: unknown,
   options: VerifyManifestOptions = {},
 ): Promise<ManifestVerdict> {
-  if (!isPlainRecord(manifest)) return { ok: false, error: notObjectMessage };
+  if (!isPlainRecord(manifest)) return refuse(notObjectMessage);
   const root = manifest.root;
-  if (!isPlainRecord(root)) return { ok: false, error: noRootMessage };
+  if (!isPlainRecord(root)) return refuse(noRootMessage);
   const now = typeof options.now === "number" && Number.isFinite(options.now) ? options.now : Date.now();
   const trusted = options.rootPublicKeys ?? (await builtinRootPublicKeys());
   const minRootVersion = isPositiveSafeInteger(options.minRootVersion) ? options.minRootVersion : 1;
@@ -108,7 +115,7 @@ export async function verifyManifest(
   const accepted = await checkRoot(manifest, root, trusted, minRootVersion, now);
   if (!accepted.ok) return accepted;
   const signatureFailure = await checkRoleSignatures(manifest, accepted.roles, accepted.keys);
-  if (signatureFailure !== undefined) return { ok: false, error: signatureFailure };
+  if (signatureFailure !== undefined) return refuse(signatureFailure);
   const chain = await checkRoleChain(manifest, options.minRoleVersions ?? {}, now);
   if (!chain.ok) return chain;
   return {
