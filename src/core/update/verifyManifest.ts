@@ -5,7 +5,7 @@
 // step ends the check with its Russian message; nothing here throws.
 import { buildSettings } from "../shared/buildSettings";
 import { isPlainRecord, type PlainRecord } from "../shared/valueGuards";
-import { checkRoleChain, type RoleNumbers } from "./manifestChain";
+import { type AcceptedChain, checkRoleChain } from "./manifestChain";
 import { manifestPayload } from "./manifestPayloads";
 import { checkRoot, type RoleRule, type RootPublicKey } from "./manifestRoot";
 import { spkiKeyId, verifiedSignerPoint } from "./trustCrypto";
@@ -38,15 +38,11 @@ export interface VerifyManifestOptions {
   minRoleVersions?: Partial<Record<TrustRole, number>>;
 }
 
-export interface VerifiedManifest {
-  ok: true;
+/** The accepted root beside the accepted role versions, expiries and cross-references. */
+export interface VerifiedManifest extends AcceptedChain {
   rootKeyId: string;
   rootVersion: number;
   rootExpires: string;
-  roleVersions: RoleNumbers;
-  roleExpires: Record<TrustRole, string>;
-  snapshotTargetsVersion: number;
-  timestampSnapshotVersion: number;
 }
 
 export type ManifestVerdict = VerifiedManifest | TrustRefusal;
@@ -119,13 +115,9 @@ export async function verifyManifest(
   const chain = await checkRoleChain(manifest, options.minRoleVersions ?? {}, now);
   if (!chain.ok) return chain;
   return {
-    ok: true,
+    ...chain,
     rootKeyId: accepted.keyId,
     rootVersion: accepted.version,
     rootExpires: accepted.expires,
-    roleVersions: chain.roleVersions,
-    roleExpires: chain.roleExpires,
-    snapshotTargetsVersion: chain.snapshotTargetsVersion,
-    timestampSnapshotVersion: chain.timestampSnapshotVersion,
   };
 }
