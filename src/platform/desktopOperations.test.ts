@@ -9,6 +9,7 @@ import {
   canDownloadDesktopUpdate,
   downloadDesktopUpdate,
   fetchShellBinary,
+  fetchShellUpdateManifest,
   readDesktopLocalServices,
   readShellTextCoreBytes,
   readShellVpnGuard,
@@ -31,6 +32,7 @@ describe("operations of the desktop shell where it is not", () => {
     await expect(readDesktopLocalServices()).resolves.toBeUndefined();
     expect(readShellTextCoreBytes()).toBeUndefined();
     expect(fetchShellBinary("https://t.example/a.torrent")).toBeUndefined();
+    expect(fetchShellUpdateManifest("https://r.example/update.json")).toBeUndefined();
     expect(readShellVpnGuard()).toBeUndefined();
     expect(writeShellVpnGuard(true)).toBeUndefined();
     expect(watchShellVpnGuard(() => undefined)).toBeUndefined();
@@ -104,5 +106,30 @@ describe("the text core module's bytes from the desktop shell", () => {
     installDesktopBridge({ readTorznabWasm: async () => answer() as never });
     const bytes = await readShellTextCoreBytes();
     expect(bytes === null ? null : [...new Uint8Array(bytes as ArrayBuffer)]).toEqual(expected);
+  });
+});
+
+describe("the update manifest fetched by the desktop shell", () => {
+  it.each<[string, unknown, unknown]>([
+    ["a bare text", "{}", { body: "{}" }],
+    [
+      "a fetch result",
+      { status: 200, body: "{}", contentType: "application/json" },
+      { status: 200, body: "{}" },
+    ],
+    ["a status in text and no body", { status: "404" }, { status: 404, body: "" }],
+  ])("passes %s on as status and body", async (_name, answer, expected) => {
+    installDesktopBridge({ fetchUpdateManifest: async () => answer as string });
+    await expect(fetchShellUpdateManifest("https://r.example/update.json")).resolves.toEqual(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ["no answer", undefined],
+    ["a result without status", { body: "{}" }],
+  ])("rejects %s", async (_name, answer) => {
+    installDesktopBridge({ fetchUpdateManifest: async () => answer as string });
+    await expect(fetchShellUpdateManifest("https://r.example/update.json")).rejects.toThrow(
+      "fetchUpdateManifest",
+    );
   });
 });

@@ -175,3 +175,28 @@ export function watchDesktopUpdateProgress(
   const unsubscribe: unknown = watch(listener);
   return typeof unsubscribe === "function" ? () => unsubscribe() : () => undefined;
 }
+
+export interface ShellManifestAnswer {
+  /** The status of the shell's request; undefined when the shell answered the bare text. */
+  status?: number;
+  body: string;
+}
+
+/**
+ * The update manifest as the shell fetches it: undefined when the shell has no
+ * such fetch, else a promise of its answer (a bare text, or a status and body).
+ */
+export function fetchShellUpdateManifest(url: string): Promise<ShellManifestAnswer> | undefined {
+  const fetchManifest = bridgeMethod((bridge) => bridge.fetchUpdateManifest);
+  if (!fetchManifest) return undefined;
+  return (async () => {
+    const answer: unknown = await fetchManifest(url);
+    if (typeof answer === "string") return { body: answer };
+    if (answer === null || typeof answer !== "object")
+      throw new Error("fetchUpdateManifest answered no text");
+    const { status, body } = answer as { status?: unknown; body?: unknown };
+    const code = Number(status);
+    if (!Number.isFinite(code)) throw new Error("fetchUpdateManifest answered no status");
+    return { status: code, body: typeof body === "string" ? body : "" };
+  })();
+}

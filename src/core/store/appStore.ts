@@ -9,7 +9,7 @@ import { isPhoneShell } from "../../platform/phoneShell";
 import { isWeakDevice } from "../device/deviceClass";
 import { forgetSecret, registerSecret } from "../shared/redactSecrets";
 import type { KeyValueStorage } from "../shared/storage";
-import { getTmdbProxyOrigin } from "../update/runtimeConfig";
+import { applyRuntimeConfig, getTmdbProxyOrigin } from "../update/runtimeConfig";
 import { mergeStoredAppState, persistedAppState } from "./appStoreLoad";
 import { migrateAppState } from "./appStoreMigrations";
 import type { AppPersistedState, AppStore, AppStoreContext, AppStoreDeps } from "./appStoreTypes";
@@ -29,6 +29,7 @@ import {
 import { createSettingsSlice } from "./settingsSlice";
 import { isPlainRecord } from "./storedValues";
 import { createToastsSlice } from "./toastsSlice";
+import { createUpdatesSlice, loadUpdateCheck } from "./updatesSlice";
 import { createWatchersSlice } from "./watchersSlice";
 
 export type AppStoreHook = UseBoundStore<StoreApi<AppStore>>;
@@ -64,6 +65,8 @@ function storeContext(deps: AppStoreDeps): AppStoreContext {
     readDesktopLocalServices: deps.readDesktopLocalServices ?? readDesktopLocalServices,
     isPhoneShell: deps.isPhoneShell ?? isPhoneShell,
     getTmdbProxyOrigin: deps.getTmdbProxyOrigin ?? getTmdbProxyOrigin,
+    checkForUpdate: deps.checkForUpdate ?? loadUpdateCheck,
+    applyRuntimeConfig: deps.applyRuntimeConfig ?? applyRuntimeConfig,
   };
 }
 
@@ -98,6 +101,7 @@ export function createAppStore(deps: AppStoreDeps = {}): AppStoreHook {
         ...createToastsSlice(set, get, context),
         ...createFavoritesSlice(set, get, context),
         ...createWatchersSlice(set, get, context),
+        ...createUpdatesSlice(set, get, context),
       }),
       {
         name: appStoreKey,

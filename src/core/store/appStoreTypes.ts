@@ -4,12 +4,15 @@
 import type { BridgeLocalServices } from "../../platform/desktopBridge";
 import type { MediaItem, MediaKind } from "../../sources/catalog/mediaItem";
 import type { KeyValueStorage } from "../shared/storage";
+import type { RuntimeConfig, RuntimeConfigPatch } from "../update/runtimeConfig";
+import type { UpdateDownloads, UpdatePatches } from "../update/updateTypes";
 import type { FavoritesSlice } from "./favoritesSlice";
 import type { MediaSearchState } from "./mediaSearchState";
 import type { MediaSlice } from "./mediaSlice";
 import type { AppSettings } from "./settings";
 import type { SettingsSlice } from "./settingsSlice";
 import type { ToastsSlice } from "./toastsSlice";
+import type { StoreUpdateCheck, UpdatesSlice } from "./updatesSlice";
 import type { WatchersSlice } from "./watchersSlice";
 
 export type PersonalStatus = "planned" | "watching" | "watched" | "paused" | "dropped";
@@ -81,30 +84,48 @@ export type WatcherFields = Omit<Watcher, "id" | "enabled" | "createdAt" | "seen
 
 export type UpdatePhase = "checking" | "available" | "current" | "error";
 
-/** The outcome of the last update check; held in memory only. */
+/**
+ * The outcome of the last update check; held in memory only. "checking" has no
+ * other field; "error" has its Russian text and the time of the check.
+ */
 export interface UpdateStatus {
   phase: UpdatePhase;
+  /** Russian text, with "error" only. */
   error?: string;
+  /** The version the verified manifest offers. */
   latest?: string;
+  /** The release page; https. */
   url?: string;
   notes?: string;
   publishedAt?: string;
+  /** The hash of the manifest's single legacy download. */
   sha256?: string;
-  downloads?: unknown;
-  patches?: unknown;
+  downloads?: UpdateDownloads;
+  patches?: UpdatePatches;
+  /** True on every answer from a verified manifest. */
   signatureVerified?: boolean;
+  /** The key id of the built-in root key that signed the manifest. */
   keyFingerprint?: string;
   rootVersion?: number;
+  /** ISO time of the check; on every result. */
   checkedAt?: string;
   tmdbProxy?: string;
+  /** The manifest switched the caching proxy off. */
   tmdbProxyCleared?: boolean;
   tmdbProxyBudget?: number;
+  /** Percentage of installs the release reaches, 1-100. */
   rollout?: number;
+  /** True only when the rollout held a newer release back. */
   deferredByRollout?: boolean;
 }
 
 /** The store as screens see it: the state and actions of every slice. */
-export type AppStore = SettingsSlice & FavoritesSlice & ToastsSlice & WatchersSlice & MediaSlice;
+export type AppStore = SettingsSlice &
+  FavoritesSlice &
+  ToastsSlice &
+  WatchersSlice &
+  MediaSlice &
+  UpdatesSlice;
 
 /** The part of the state that reaches storage. */
 export interface AppPersistedState {
@@ -125,6 +146,8 @@ export interface AppStoreContext {
   readDesktopLocalServices: () => Promise<BridgeLocalServices | undefined>;
   isPhoneShell: () => boolean;
   getTmdbProxyOrigin: () => string | null | undefined;
+  checkForUpdate: StoreUpdateCheck;
+  applyRuntimeConfig: (patch: RuntimeConfigPatch) => RuntimeConfig;
 }
 
 type SetAppState = (partial: Partial<AppStore> | ((state: AppStore) => Partial<AppStore>)) => void;
@@ -149,4 +172,7 @@ export interface AppStoreDeps {
   isPhoneShell?: () => boolean;
   readDesktopLocalServices?: () => Promise<BridgeLocalServices | undefined>;
   getTmdbProxyOrigin?: () => string | null | undefined;
+  /** One update check; the update module, loaded on first use, when left out. */
+  checkForUpdate?: StoreUpdateCheck;
+  applyRuntimeConfig?: (patch: RuntimeConfigPatch) => RuntimeConfig;
 }
