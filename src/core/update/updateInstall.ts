@@ -3,6 +3,7 @@
 // the address, the digests the shell must check the file against and the file
 // name, and reads the shell's answer. Every failure becomes a result the update
 // prompt can show as it is; nothing here throws.
+
 import {
   applyDesktopUpdatePatch,
   canDownloadDesktopUpdate,
@@ -24,6 +25,7 @@ import {
 } from "../../platform/updateInstallerPlugin";
 import { finiteNumber, isPlainRecord, type PlainRecord, textOrEmpty } from "../shared/valueGuards";
 import { apkFileName, desktopInstallerFileName, updatePlatform } from "./updatePlatform";
+import type { UpdatePatch } from "./updateTypes";
 
 const browserText = "Прямое скачивание доступно в приложении, а не в браузере";
 const downloadUnavailableText = "Скачивание в этой сборке недоступно";
@@ -50,17 +52,9 @@ export interface DownloadResult {
 }
 
 /** A delta patch as the update check offers it. */
-export interface UpdateDownloadPatch {
-  kind?: string;
-  fromVersion: string;
-  toVersion: string;
-  algorithm?: string;
-  url: string;
-  sha256: string;
-  oldSha256: string;
-  targetSha256: string;
-  bytes?: number;
-}
+/** A delta patch as the manifest offers it; kind and algorithm are passed on, not judged here. */
+export type UpdateDownloadPatch = Omit<UpdatePatch, "kind" | "algorithm"> &
+  Partial<Pick<UpdatePatch, "kind" | "algorithm">>;
 
 export interface UpdateDownloadRequest {
   /** The full package. */

@@ -9,6 +9,7 @@ import {
   isApkInstallAllowed,
   openApkInstallSettings,
   subscribeUpdateProgress,
+  type UpdateDownloadPatch,
   type UpdateDownloadRequest,
   type UpdateProgress,
 } from "./updateInstall";
@@ -17,7 +18,7 @@ afterEach(() => resetPlatformFakes());
 
 const full = "https://releases.lumivault.example/Lumivault-v2.1.0.apk";
 const fullSha = "a1".repeat(32);
-const patch = {
+const patch: UpdateDownloadPatch = {
   kind: "apk",
   fromVersion: "2.0.0",
   toVersion: "2.1.0",

@@ -6,8 +6,10 @@ import { desktopShellPlatform } from "../../platform/desktopOperations";
 import { isPhoneShell } from "../../platform/phoneShell";
 import { usesTvApkFlavour } from "../device/deviceClass";
 import { textOrEmpty } from "../shared/valueGuards";
+import type { UpdateTargetPlatform } from "./updateTypes";
 
-export type UpdatePlatform = "android" | "windows" | "web";
+/** The platform an update is installed on; the web build installs nothing. */
+export type UpdatePlatform = UpdateTargetPlatform;
 
 /** "android" in the phone shell (phones and television sets), "windows" in the desktop shell, else "web". */
 export function updatePlatform(): UpdatePlatform {
