@@ -10,6 +10,7 @@ export interface PluginListenerHandle {
 }
 
 export interface TorrServerStartResult {
+  running?: boolean;
   ok?: boolean;
   url?: string;
   username?: string;
@@ -20,7 +21,12 @@ export interface TorrServerStartResult {
 
 export interface TorrServerPlugin {
   start(options?: Record<string, unknown>): Promise<TorrServerStartResult>;
-  status(): Promise<{ running?: boolean; url?: string; [field: string]: unknown }>;
+  status(options?: Record<string, unknown>): Promise<{
+    running?: boolean;
+    proxy?: boolean;
+    url?: string;
+    [field: string]: unknown;
+  }>;
   vpnStatus(): Promise<{ vpn?: boolean; guard?: boolean; proxy?: boolean }>;
   stop(): Promise<unknown>;
 }

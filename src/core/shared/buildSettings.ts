@@ -26,6 +26,9 @@ export const buildSettingDefaults = {
   VITE_APIBAY_HOST: "apibay.org",
   VITE_TPB_SITE_HOST: "thepiratebay.org",
   VITE_KNABEN_HOST: "api.knaben.org",
+  // The tracker list the embedded TorrServer loads: public trackers, best first by IP.
+  VITE_PUBLIC_TRACKER_LIST_URL:
+    "https://raw.githubusercontent.com/ngosang/trackerslist/master/trackers_best_ip.txt",
   // The maker's serverless services.
   VITE_SERVERLESS_SUFFIX: ".lumivault.example",
   VITE_RELEASES_ORIGIN: "https://releases.lumivault.example",
@@ -52,6 +55,19 @@ function readEnv(name: BuildSettingName): string | undefined {
 
 export function buildSetting(name: BuildSettingName): string {
   return readEnv(name) ?? buildSettingDefaults[name];
+}
+
+/**
+ * For a setting handed to another program as an address to fetch: a build that
+ * sets something other than an https address gets the fallback instead.
+ */
+export function httpsAddressOr(value: string, fallback: string): string {
+  try {
+    if (new URL(value).protocol === "https:") return value;
+  } catch {
+    // Falls back below.
+  }
+  return fallback;
 }
 
 function hostOf(origin: string): string {
@@ -93,6 +109,11 @@ export const buildSettings = Object.freeze({
   /** The Pirate Bay's site, for the description page of a release. */
   tpbSiteHost: buildSetting("VITE_TPB_SITE_HOST").toLowerCase(),
   knabenHost: buildSetting("VITE_KNABEN_HOST").toLowerCase(),
+  /** The public tracker list the embedded TorrServer is pointed at while the VPN guard is off. */
+  publicTrackerListUrl: httpsAddressOr(
+    buildSetting("VITE_PUBLIC_TRACKER_LIST_URL"),
+    buildSettingDefaults.VITE_PUBLIC_TRACKER_LIST_URL,
+  ),
   serverlessSuffix: buildSetting("VITE_SERVERLESS_SUFFIX").toLowerCase(),
   releasesOrigin: buildSetting("VITE_RELEASES_ORIGIN"),
   feedbackOrigin: buildSetting("VITE_FEEDBACK_ORIGIN"),
