@@ -14,7 +14,6 @@ import { createVkTokenSource, vkErrorMessage, vkFormRequest } from "./vkToken";
 
 export {
   hasVkAnimationMark,
-  httpAddress,
   isVkExcludedTitle,
   mapVkVideo,
   normalizeVkTitle,
@@ -167,7 +166,7 @@ export function createVkClient(options: VkClientOptions): VkClient {
     const text = collapseSpaces(query);
     const count = wantedCount(n);
     if (count === 0) return [];
-    const key = `${text.toLocaleLowerCase("ru")}|${cartoons ? "cartoons" : "films"}|${count}`;
+    const key = `${text.toLowerCase()}|${cartoons ? "cartoons" : "films"}|${count}`;
     const cached = cache.get(key);
     if (cached) return cached.slice();
     const sent = cartoons && text !== "" ? `${text}${vkCartoonSuffix}` : text;

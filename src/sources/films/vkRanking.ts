@@ -4,6 +4,7 @@
 // over the years (a list of image sizes here, files only for some tokens).
 import { buildSettings } from "../../core/shared/buildSettings";
 import { finiteNumber, isPlainRecord } from "../../core/shared/valueGuards";
+import { webAddress } from "../catalog/catalogueFields";
 import { normalizeMergeTitle } from "../catalog/mergeTitle";
 
 /** One usable VK video: a title, a duration and at least one playable address. */
@@ -67,19 +68,6 @@ const qualityMark = /4k|2k|fhd|hd|2160|1440|1080|720|480/i;
 const topQualityMark = /4k|2160/i;
 const fullHdMark = /fhd|1080/i;
 
-/** The address when it is an http(s) one; any other value counts as absent. */
-export function httpAddress(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  const text = value.trim();
-  if (text === "") return undefined;
-  try {
-    const url = new URL(text);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Lower case with Russian rules, "ё" as "е", runs of non-letters and non-digits as one space, trimmed. */
 export function normalizeVkTitle(text: string): string {
   return typeof text === "string" ? normalizeMergeTitle(text) : "";
@@ -92,17 +80,15 @@ export function vkTitleTokens(text: string): string[] {
   return normalized.split(" ").filter((word) => [...word].length > 1);
 }
 
-function lowerRussian(text: string): string {
-  return text.toLocaleLowerCase("ru");
-}
-
+// Russian has no casing rules of its own, so the plain lower-casing is the
+// Russian one, without a locale lookup for every title of an answer.
 export function isVkExcludedTitle(title: string): boolean {
-  const lower = lowerRussian(title);
+  const lower = title.toLowerCase();
   return vkExclusions.some((word) => lower.includes(word));
 }
 
 export function hasVkAnimationMark(title: string): boolean {
-  const lower = lowerRussian(title);
+  const lower = title.toLowerCase();
   return vkAnimationMarks.some((mark) => lower.includes(mark));
 }
 
@@ -120,7 +106,7 @@ export function vkPosterUrl(image: unknown): string {
   const sizes: { url: string; width: number }[] = [];
   for (const entry of image) {
     if (!isPlainRecord(entry)) continue;
-    const url = httpAddress(entry.url);
+    const url = webAddress(entry.url);
     if (url !== undefined) sizes.push({ url, width: finiteNumber(entry.width) ?? 0 });
   }
   if (sizes.length === 0) return "";
@@ -160,13 +146,13 @@ export function mapVkVideo(
   let mp4: string | undefined;
   let fileQuality: string | undefined;
   for (const [key, label] of vkMp4Files) {
-    mp4 = httpAddress(files[key]);
+    mp4 = webAddress(files[key]);
     if (mp4 !== undefined) {
       fileQuality = label;
       break;
     }
   }
-  const hls = httpAddress(files.hls);
+  const hls = webAddress(files.hls);
   if (mp4 === undefined && hls === undefined) return undefined;
 
   const videoId = `${ownerId}_${id}`;
