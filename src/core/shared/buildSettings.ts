@@ -17,6 +17,7 @@ export const buildSettingDefaults = {
   VITE_RUTUBE_ORIGIN: "https://rutube.ru",
   VITE_RUTUBE_THUMBNAIL_HOST: "pic.rutubelist.ru",
   VITE_VK_API_ORIGIN: "https://api.vk.com",
+  VITE_VK_SITE_ORIGIN: "https://vkvideo.ru",
   VITE_TRANSLATE_HOST: "translate.googleapis.com",
   VITE_MYMEMORY_HOST: "api.mymemory.translated.net",
   VITE_RUTOR_HOST: "rutor.info",
@@ -36,7 +37,8 @@ export const buildSettingDefaults = {
   VITE_VK_TOKEN_URL: "https://vk-token.lumivault.example/token",
   VITE_TMDB_PROXY_ORIGIN: "https://tmdb-proxy.lumivault.example",
   VITE_TMDB_PROXY_CLIENT_KEY: "",
-  // Shipped public material: the update root key (SPKI, base64) and the VK application ids.
+  // Shipped public material: the update root key (SPKI, base64) and the VK
+  // application ids, "<client_id>,<app_id>" (the 8-digit one first).
   VITE_UPDATE_ROOT_PUBLIC_KEY: "",
   VITE_VK_APP_IDS: "",
 } as const;
@@ -98,6 +100,8 @@ export const buildSettings = Object.freeze({
   rutubeOrigin: buildSetting("VITE_RUTUBE_ORIGIN"),
   rutubeThumbnailHost: buildSetting("VITE_RUTUBE_THUMBNAIL_HOST").toLowerCase(),
   vkApiOrigin: buildSetting("VITE_VK_API_ORIGIN"),
+  /** The VK Video site: the pages of its videos and its search page. */
+  vkSiteOrigin: buildSetting("VITE_VK_SITE_ORIGIN"),
   translateHost: buildSetting("VITE_TRANSLATE_HOST").toLowerCase(),
   myMemoryHost: buildSetting("VITE_MYMEMORY_HOST").toLowerCase(),
   rutorHost: buildSetting("VITE_RUTOR_HOST").toLowerCase(),
