@@ -101,7 +101,7 @@ export const buildSettings = Object.freeze({
   rutubeThumbnailHost: buildSetting("VITE_RUTUBE_THUMBNAIL_HOST").toLowerCase(),
   vkApiOrigin: buildSetting("VITE_VK_API_ORIGIN"),
   /** The VK Video site: the pages of its videos and its search page. */
-  vkSiteOrigin: buildSetting("VITE_VK_SITE_ORIGIN"),
+  vkSiteOrigin: httpsAddressOr(buildSetting("VITE_VK_SITE_ORIGIN"), buildSettingDefaults.VITE_VK_SITE_ORIGIN),
   translateHost: buildSetting("VITE_TRANSLATE_HOST").toLowerCase(),
   myMemoryHost: buildSetting("VITE_MYMEMORY_HOST").toLowerCase(),
   rutorHost: buildSetting("VITE_RUTOR_HOST").toLowerCase(),
