@@ -49,7 +49,7 @@ export function rutubeFilmAnswer(size: number, seed = 1): RutubeVideoFields[] {
   return Array.from({ length: size }, (_, index) =>
     rutubeVideo({
       title: `${filmTitles[index % filmTitles.length]}${index >= filmTitles.length ? ` ${index}` : ""}`,
-      duration: Math.round(600 + random() * 9_000),
+      duration: Math.round(40 + random() ** 2 * 10_000),
       hits: Math.round(random() * 200_000),
       is_official: random() < 0.2,
       description: random() < 0.5 ? "Фильм о двух братьях, которые едут в Москву. ".repeat(3) : "",
