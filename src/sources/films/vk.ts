@@ -9,6 +9,7 @@ import { isPlainRecord } from "../../core/shared/valueGuards";
 import { userAgentText } from "../../platform/navigatorInfo";
 import { yearFromTitle } from "../catalog/posterTitles";
 import type { FilmItem, FilmPlayback } from "./filmTypes";
+import { cleanVideoTitle } from "./videoTitles";
 import { mapVkVideo, rankVkVideos, type VkVideo } from "./vkRanking";
 import { createVkTokenSource, vkErrorMessage, vkFormRequest } from "./vkToken";
 
@@ -264,6 +265,7 @@ function vkClient(): VkClient {
     appIds: buildSettings.vkAppIds,
     http: defaultHttpClient,
     cache: vkSearchCache,
+    cleanTitle: cleanVideoTitle,
   });
   return defaultClient;
 }
