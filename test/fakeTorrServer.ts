@@ -24,7 +24,7 @@ export interface FakeTorrentSpec {
   links?: string[];
   name?: string;
   files: FakeTorrentFile[];
-  /** Gets answered "getting info" before the files appear (0: at once, also in the add answer). */
+  /** Gets answered "getting info" before the files appear (0: from the first get on; an add never has them). */
   filesAfterGets?: number;
   /** Where the files are listed and in which form. */
   filesField?: "file_stats" | "files" | "fileStats";
@@ -207,7 +207,7 @@ export async function startFakeTorrServer(options: FakeTorrServerOptions = {}): 
     return [...torrents.values()].find((state) => state.spec.links?.includes(link));
   };
 
-  const filesReady = (state: FakeTorrentState) => state.gets >= (state.spec.filesAfterGets ?? 0);
+  const filesReady = (state: FakeTorrentState) => state.gets > (state.spec.filesAfterGets ?? 0);
 
   const torrentsRoute = (body: unknown): FakeReply => {
     if (typeof body !== "object" || body === null)
@@ -224,7 +224,8 @@ export async function startFakeTorrServer(options: FakeTorrServerOptions = {}): 
         state.added = true;
         state.title = typeof request.title === "string" ? request.title : "";
         state.poster = typeof request.poster === "string" ? request.poster : "";
-        return json(200, statusOf(state, filesReady(state)));
+        // A stock server answers an add before it has the metadata.
+        return json(200, statusOf(state, false));
       }
       case "get": {
         if (hash === "") return json(400, { error: "hash is empty" });

@@ -242,7 +242,8 @@ describe("waiting for the files", () => {
       { id: 1, path: "Sintel/Sintel.de.srt", length: 1 },
       { id: 2, path: "Sintel/Sintel.mp4", length: 11 },
     ]);
-    expect(fake.actions("get")).toHaveLength(3);
+    // Three "getting info" answers, then the files.
+    expect(fake.actions("get")).toHaveLength(4);
   });
 
   it.each([

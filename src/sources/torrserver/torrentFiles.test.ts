@@ -73,12 +73,7 @@ describe("playableTorrentFiles", () => {
   });
 
   it("falls back on every file that is not a side file when there is no video", () => {
-    const files = [
-      file(1, "disc/a.vob"),
-      file(2, "info.nfo"),
-      file(3, "cover.JPG"),
-      file(4, "disc/b.vob"),
-    ];
+    const files = [file(1, "disc/a.vob"), file(2, "info.nfo"), file(3, "cover.JPG"), file(4, "disc/b.vob")];
     expect(playableTorrentFiles(files).map((entry) => entry.id)).toEqual([1, 4]);
     expect(playableTorrentFiles([])).toEqual([]);
     expect(playableTorrentFiles(undefined)).toEqual([]);
