@@ -69,3 +69,22 @@ export const heavyCodecPattern = /(?<![a-z])(?:hevc|h[. ]?265|x265|10[- ]?bit|hi
 /** Words that say a release carries a Russian voice-over. */
 export const russianVoiceWords =
   /mvo|dvo|avo|дубл|многоголос|одноголос|профессион|lostfilm|tvshows|red head sound/i;
+
+export const torrentStreamUnavailableCode = "torrent-stream-unavailable";
+
+/**
+ * This release cannot be streamed, and another release of the same title may
+ * be: the one failure after which the watch screen moves on to the next
+ * candidate. `sourceFault` is set only when TorrServer itself refused the
+ * release, so that only then the failure counts against TorrServer's health.
+ */
+export class TorrentStreamUnavailableError extends Error {
+  override readonly name = "TorrentStreamUnavailableError";
+  readonly code = torrentStreamUnavailableCode;
+  readonly sourceFault: boolean;
+
+  constructor(message: string, sourceFault = false) {
+    super(message);
+    this.sourceFault = sourceFault;
+  }
+}
