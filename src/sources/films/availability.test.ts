@@ -74,6 +74,16 @@ const anime: AvailabilityQuery = {
   kind: "anime",
 };
 const vkLink = `${site}/search?q=%D0%91%D1%80%D0%B0%D1%82+2`;
+// The VK Video row when it found nothing, failed or was not asked: the site's search.
+const vkSearchRow = {
+  source: "vk",
+  label: "VK Видео",
+  count: 0,
+  ok: true,
+  external: true,
+  detail: "поиск по названию",
+  url: vkLink,
+};
 
 describe("checkAvailability for films and cartoons", () => {
   it("asks the films search once for both rows and the torrents with the signal, in row order", async () => {
@@ -125,15 +135,7 @@ describe("checkAvailability for films and cartoons", () => {
     expect(searchFilms.mock.calls[0]?.[2]).toBe("cartoons");
     expect(report.entries).toEqual([
       { source: "rutube", label: "Rutube", count: 0, ok: true },
-      {
-        source: "vk",
-        label: "VK Видео",
-        count: 0,
-        ok: true,
-        external: true,
-        detail: "поиск по названию",
-        url: vkLink,
-      },
+      vkSearchRow,
       { source: "torrents", label: "Торренты", count: 0, ok: true, detail: "раздач не найдено" },
     ]);
   });
@@ -147,15 +149,7 @@ describe("checkAvailability for films and cartoons", () => {
     const { entries } = await checkAvailability(movie, { torrentsEnabled: false });
     expect(entries).toEqual([
       { source: "rutube", label: "Rutube", count: 0, ok: false, error: "Rutube: HTTP 503" },
-      {
-        source: "vk",
-        label: "VK Видео",
-        count: 0,
-        ok: true,
-        external: true,
-        detail: "поиск по названию",
-        url: vkLink,
-      },
+      vkSearchRow,
     ]);
   });
 
@@ -198,12 +192,7 @@ describe("checkAvailability for anime", () => {
       detail: "Вторжение гигантов — 2013 — 25 сер.",
     });
     expect(entries[1]).toEqual({
-      source: "vk",
-      label: "VK Видео",
-      count: 0,
-      ok: true,
-      external: true,
-      detail: "поиск по названию",
+      ...vkSearchRow,
       url: `${site}/search?q=${encodeURIComponent("Атака титанов").replace(/%20/g, "+")}`,
     });
   });
@@ -288,15 +277,7 @@ describe("bad answers of the sources", () => {
     const filmReport = await check.checkAvailability(movie);
     expect(filmReport.entries).toEqual([
       { source: "rutube", label: "Rutube", count: 0, ok: false, error: "Rutube: источник не ответил" },
-      {
-        source: "vk",
-        label: "VK Видео",
-        count: 0,
-        ok: true,
-        external: true,
-        detail: "поиск по названию",
-        url: vkLink,
-      },
+      vkSearchRow,
       { source: "torrents", label: "Торренты", count: 0, ok: false, error: "торренты: источник не ответил" },
     ]);
     const animeReport = await check.checkAvailability(anime, { vkEnabled: false, torrentsEnabled: false });
