@@ -4,7 +4,6 @@
 // watch screen uses with small limits, merges nothing and keeps its reports for
 // a few minutes: opening the same drawer again must not ask every source anew.
 import { abortFailure, raceAbort } from "../../core/net/requestSignals";
-import { buildSettings } from "../../core/shared/buildSettings";
 import { cutText } from "../../core/shared/cutText";
 import { LruTtlCache } from "../../core/shared/lruTtlCache";
 import { pluralRu } from "../../core/shared/plural";
@@ -14,6 +13,7 @@ import type { TorrentSearch } from "../torrents/torrentSearch";
 import type { TorrentRelease } from "../torrents/torrentTypes";
 import type { AnilibriaCatalogItem } from "./anilibriaMapping";
 import type { FilmItem } from "./filmTypes";
+import { vkSearchUrl } from "./vkSearchUrl";
 
 export type AvailabilityKind = "anime" | "movie" | "cartoon";
 export type AvailabilitySource = "anilibria" | "rutube" | "vk" | "torrents";
@@ -178,11 +178,6 @@ export function sourceErrorText(error: unknown, label: string): string {
 }
 
 /** The VK Video site's search page for a title. */
-export function vkSearchUrl(title: string, siteOrigin: string = buildSettings.vkSiteOrigin): string {
-  const url = new URL("/search", siteOrigin);
-  url.search = new URLSearchParams({ q: textOrEmpty(title).trim() }).toString();
-  return url.toString();
-}
 
 // A source that answers with something other than a list failed to answer.
 class BadAnswer {}
@@ -386,3 +381,5 @@ export function createAvailabilityCheck(deps: AvailabilityCheckDeps): Availabili
 
   return { checkAvailability, clearAvailabilityCache: () => cache.clear() };
 }
+
+export { vkSearchUrl };

@@ -1,5 +1,6 @@
 import type { ServerResponse } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
+
 import filesVideo from "../../../test/fixtures/films/vkVideoFiles.json";
 import { type LoopbackServer, type SeenRequest, startLoopbackServer } from "../../../test/loopbackServer";
 import { installNavigator, resetPlatformFakes } from "../../../test/platformFakes";
@@ -18,6 +19,7 @@ import {
   vkUserAgent,
   vkVideoMethodPath,
 } from "./vk";
+import { vkSearchUrl } from "./vkSearchUrl";
 
 const tokenPath = "/token";
 const site = "https://vkvideo.example";
@@ -438,8 +440,7 @@ describe("resolveVkPlayback", () => {
 
 describe("site addresses and the user agent", () => {
   it("builds the search page with the trimmed title as its q", async () => {
-    const { client } = vkClient("http://127.0.0.1:9", { siteOrigin: `${site}/` });
-    expect(client.vkSearchUrl("  Брат & сестра ")).toBe(
+    expect(vkSearchUrl("  Брат & сестра ", `${site}/`)).toBe(
       `${site}/search?q=%D0%91%D1%80%D0%B0%D1%82+%26+%D1%81%D0%B5%D1%81%D1%82%D1%80%D0%B0`,
     );
   });

@@ -99,7 +99,6 @@ export interface VkClient {
   rankVkVideos(entries: unknown, text: string, n: number, cartoonsOnly?: boolean): VkVideo[];
   mapVkVideo(video: unknown, marks?: readonly string[]): VkVideo | undefined;
   mapVkFilm(video: VkVideo): FilmItem | undefined;
-  vkSearchUrl(title: string): string;
   readonly vkSearchCache: LruTtlCache<string, VkVideo[]>;
 }
 
@@ -111,7 +110,6 @@ export function createVkClient(options: VkClientOptions): VkClient {
   const clientId = options.appIds[0] ?? "";
   const appId = options.appIds[1] ?? "";
   const apiBase = options.apiOrigin.replace(/\/+$/, "");
-  const siteBase = siteOrigin.replace(/\/+$/, "");
   const request = { userAgent, timeoutMs: options.timeoutMs };
   const tokens = createVkTokenSource({ ...request, http, now, tokenUrl: options.tokenUrl, clientId, appId });
   const cache =
@@ -232,11 +230,6 @@ export function createVkClient(options: VkClientOptions): VkClient {
     return films;
   }
 
-  function vkSearchUrl(title: string): string {
-    const query = new URLSearchParams({ q: typeof title === "string" ? title.trim() : "" });
-    return `${siteBase}/search?${query}`;
-  }
-
   return {
     searchVkFilms,
     resolveVkPlayback,
@@ -247,7 +240,6 @@ export function createVkClient(options: VkClientOptions): VkClient {
     rankVkVideos: rank,
     mapVkVideo: (video, marks = []) => mapVkVideo(video, marks, siteOrigin),
     mapVkFilm,
-    vkSearchUrl,
     vkSearchCache: cache,
   };
 }
@@ -301,6 +293,3 @@ export function mapVkFilm(video: VkVideo): FilmItem | undefined {
 }
 
 /** The VK Video site's search page for the title. */
-export function vkSearchUrl(title: string): string {
-  return vkClient().vkSearchUrl(title);
-}
