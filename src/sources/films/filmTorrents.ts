@@ -81,13 +81,15 @@ function statusOf(value: unknown): TrackerSearchStatus | undefined {
   return typeof value === "object" && value !== null ? (value as TrackerSearchStatus) : undefined;
 }
 
-function failureText(error: unknown, fallback: string): string {
+/** The error's own message; none when it has no text. */
+export function messageOf(error: unknown): string | undefined {
   const message =
     typeof error === "object" && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === "string" && message.trim() !== "" ? message : fallback;
+  return typeof message === "string" && message.trim() !== "" ? message : undefined;
 }
 
-function notify<T>(callback: ((value: T) => void) | undefined, value: T): void {
+/** Calls a caller's listener, which must not break the search it listens to. */
+export function notify<T>(callback: ((value: T) => void) | undefined, value: T): void {
   if (typeof callback !== "function") return;
   try {
     callback(value);
