@@ -42,6 +42,7 @@ export interface TorrentSearchSettings {
   jackettUrl?: string;
   jackettKey?: string;
   signal?: AbortSignal;
+  /** The merged torrent list so far; with it the films search returns without waiting for the torrents. */
   onJackett?: (items: TorrentRelease[]) => void;
   onJackettStatus?: (progress: TorrentSearchProgress) => void;
 }

@@ -2,16 +2,17 @@
 // indexes, which are slower, report as they arrive. Every source is injected, so
 // the page's instance and the tests differ only in what they pass.
 import type { HealthSourceId, SourceAttempt } from "../catalog/sourceHealth";
-import type { JackettSettings } from "../torrents/jackett";
-import type {
-  TorrentSearchOptions,
-  TorrentSearchResult,
-  TrackerSearchStatus,
-} from "../torrents/torrentSearch";
+import type { TrackerSearchStatus } from "../torrents/torrentSearch";
 import type { TorrentRelease } from "../torrents/torrentTypes";
 import { appendTorrentsToCatalog, type FilmSearchItem, mergeCatalogResults } from "./filmMerge";
 import { createFilmPlayback, type FilmPlaybackDeps, type FilmPlaybackResolver } from "./filmPlayback";
-import { messageOf, notify, startTorrentSearches, type TorrentSearchProgress } from "./filmTorrents";
+import {
+  messageOf,
+  notify,
+  startTorrentSearches,
+  type TorrentSearchSettings,
+  type TorrentSearchSources,
+} from "./filmTorrents";
 import type { FilmItem } from "./filmTypes";
 
 export {
@@ -32,7 +33,12 @@ export {
   type TorrentStreamOpenOptions,
 } from "./filmPlayback";
 export { sourceErrorText, titlesMatch } from "./filmSearchText";
-export type { TorrentSearchPhase, TorrentSearchProgress } from "./filmTorrents";
+export type {
+  TorrentSearchPhase,
+  TorrentSearchProgress,
+  TorrentSearchSettings,
+  TorrentSearchSources,
+} from "./filmTorrents";
 
 export type FilmSearchMode = "films" | "cartoons" | "trailers";
 
@@ -54,13 +60,7 @@ export interface CatalogStatus {
   message?: string;
 }
 
-export interface FilmSearchOptions {
-  tmdbKey?: string;
-  latinTitle?: string;
-  refreshTorrents?: boolean;
-  preferredSeason?: number;
-  preferredEpisode?: number;
-  preferredVoiceover?: string;
+export interface FilmSearchOptions extends TorrentSearchSettings {
   /** On unless false. */
   directTorrents?: boolean;
   /** An empty answer is an answer, not a failure. */
@@ -69,27 +69,15 @@ export interface FilmSearchOptions {
   rutubeEnabled?: boolean;
   /** On unless false. */
   vkEnabled?: boolean;
-  jackettUrl?: string;
-  jackettKey?: string;
-  signal?: AbortSignal;
-  /** The merged torrent list so far; with it the search returns without waiting for the torrents. */
-  onJackett?: (items: TorrentRelease[]) => void;
-  onJackettStatus?: (progress: TorrentSearchProgress) => void;
   onCatalogStatus?: (status: CatalogStatus) => void;
 }
 
-export interface FilmsSearchDeps extends FilmPlaybackDeps {
+export interface FilmsSearchDeps extends FilmPlaybackDeps, TorrentSearchSources {
   searchRutubeTrailers: (query: string, n: number) => Promise<FilmItem[]>;
   searchRutubeFilms: (query: string, n: number) => Promise<FilmItem[]>;
   searchRutubeCartoons: (query: string, n: number) => Promise<FilmItem[]>;
   fetchItunesTopTrailers: (n: number) => Promise<FilmItem[]>;
   searchVkFilms: (query: string, n: number, cartoons?: boolean) => Promise<FilmItem[]>;
-  searchTorrents: (
-    query: string,
-    limit?: number,
-    options?: TorrentSearchOptions,
-  ) => Promise<TorrentSearchResult>;
-  searchJackett: (query: string, settings: JackettSettings, limit?: number) => Promise<TorrentRelease[]>;
   recordSourceAttempt: (source: HealthSourceId, attempt: SourceAttempt) => void;
   /** Epoch milliseconds; the page's clock when left out. */
   now?: () => number;
