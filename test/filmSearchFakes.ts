@@ -1,7 +1,7 @@
 // Fake sources for the films search: every call is recorded, and each source
 // answers with whatever its handler gives (a value, a rejection, a promise the
 // test settles later).
-import type { FilmsSearchDeps } from "../src/sources/films/filmsSearch";
+import { createFilmsSearch, type FilmsSearchDeps } from "../src/sources/films/filmsSearch";
 import type { FilmItem } from "../src/sources/films/filmTypes";
 import type { TorrentRelease } from "../src/sources/torrents/torrentTypes";
 
@@ -91,3 +91,16 @@ export function deferred<T>(): Deferred<T> {
 export async function flushPromises(): Promise<void> {
   for (let round = 0; round < 10; round += 1) await Promise.resolve();
 }
+
+/** A films search over fake sources, with the record of their calls. */
+export function searchWith(handlers: Partial<FilmsSearchDeps>, now?: () => number) {
+  const fakes = fakeFilmSources(handlers, now);
+  return { ...fakes, search: createFilmsSearch(fakes.deps) };
+}
+
+/** A source that fails, with a message or with an error object that has none. */
+export const rejecting = (message?: string) => async () => {
+  throw message === undefined ? {} : new Error(message);
+};
+
+export const trackerStatus = { rutor: 1, tpb: 0, knaben: 0 };
