@@ -3,7 +3,6 @@
 // them. Searches are numbered: only the newest call's answer is shown or
 // stored, and an older one's failure leaves the newer state alone.
 import type { MediaQuery, MediaSearchResult } from "../../sources/catalog/mediaQuery";
-import { friendlyErrorMessage } from "../net/friendlyError";
 import type { AppSlice } from "./appStoreTypes";
 import { type MediaSearchState, mediaSnapshotName } from "./mediaSearchState";
 import { writeSnapshot } from "./mediaSnapshot";
@@ -20,6 +19,17 @@ export const loadMediaSearch: MediaSearchLoader = async () => {
   const { searchMedia } = await import("../../sources/catalog/mediaSearchInstance");
   return searchMedia;
 };
+
+// The wording rules are loaded with the failure, not with the start-up chunk;
+// when even they cannot be loaded (an offline start), the plain fallback is shown.
+async function failureSentence(error: unknown): Promise<string> {
+  try {
+    const { friendlyErrorMessage } = await import("../net/friendlyError");
+    return friendlyErrorMessage(error, mediaSearchFallback);
+  } catch {
+    return mediaSearchFallback;
+  }
+}
 
 export type MediaQueryPatch = Partial<Omit<MediaSearchState, "stale">>;
 
@@ -83,9 +93,9 @@ export const createMediaSearchSlice: AppSlice<MediaSearchSlice> = (set, get, con
       }));
     } catch (error) {
       if (own !== searchNumber) return;
-      set((state) => ({
-        media: { ...state.media, loading: false, error: friendlyErrorMessage(error, mediaSearchFallback) },
-      }));
+      const message = await failureSentence(error);
+      if (own !== searchNumber) return;
+      set((state) => ({ media: { ...state.media, loading: false, error: message } }));
     }
   };
 
