@@ -14,7 +14,8 @@ import { mergeStoredAppState, persistedAppState } from "./appStoreLoad";
 import { migrateAppState } from "./appStoreMigrations";
 import type { AppPersistedState, AppStore, AppStoreContext, AppStoreDeps } from "./appStoreTypes";
 import { createFavoritesSlice } from "./favoritesSlice";
-import { initialMediaSearchState } from "./mediaSearchState";
+import { createMediaSearchSlice, loadMediaSearch } from "./mediaSearchSlice";
+import { restoreMediaState } from "./mediaSearchState";
 import { createMediaSlice } from "./mediaSlice";
 import { createNewId } from "./newId";
 import { createEnvelopeStorage } from "./persistedEnvelope";
@@ -61,7 +62,9 @@ function storeContext(deps: AppStoreDeps): AppStoreContext {
     now,
     newId: createNewId({ now, random: deps.random, randomUUID: deps.randomUUID }),
     settingsDefaults: deps.settingsDefaults ?? platformSettingsDefaults(),
-    restoreMediaState: deps.restoreMediaState ?? initialMediaSearchState,
+    restoreMediaState: deps.restoreMediaState ?? (() => restoreMediaState(deps.storage)),
+    storage: deps.storage,
+    loadMediaSearch: deps.loadMediaSearch ?? loadMediaSearch,
     readDesktopLocalServices: deps.readDesktopLocalServices ?? readDesktopLocalServices,
     isPhoneShell: deps.isPhoneShell ?? isPhoneShell,
     getTmdbProxyOrigin: deps.getTmdbProxyOrigin ?? getTmdbProxyOrigin,
@@ -98,6 +101,7 @@ export function createAppStore(deps: AppStoreDeps = {}): AppStoreHook {
       (set, get) => ({
         ...createSettingsSlice(set, get, context),
         ...createMediaSlice(set, get, context),
+        ...createMediaSearchSlice(set, get, context),
         ...createToastsSlice(set, get, context),
         ...createFavoritesSlice(set, get, context),
         ...createWatchersSlice(set, get, context),

@@ -7,6 +7,7 @@ import type { KeyValueStorage } from "../shared/storage";
 import type { RuntimeConfig, RuntimeConfigPatch } from "../update/runtimeConfig";
 import type { UpdateDownloads, UpdatePatches } from "../update/updateTypes";
 import type { FavoritesSlice } from "./favoritesSlice";
+import type { MediaSearchLoader, MediaSearchSlice } from "./mediaSearchSlice";
 import type { MediaSearchState } from "./mediaSearchState";
 import type { MediaSlice } from "./mediaSlice";
 import type { AppSettings } from "./settings";
@@ -125,6 +126,7 @@ export type AppStore = SettingsSlice &
   ToastsSlice &
   WatchersSlice &
   MediaSlice &
+  MediaSearchSlice &
   UpdatesSlice;
 
 /** The part of the state that reaches storage. */
@@ -142,6 +144,9 @@ export interface AppStoreContext {
   settingsDefaults: () => AppSettings;
   /** The media state a start begins with. */
   restoreMediaState: () => MediaSearchState;
+  /** The store's own storage, for what it keeps beside its envelope (the media snapshot). */
+  storage: KeyValueStorage | null | undefined;
+  loadMediaSearch: MediaSearchLoader;
   /** The desktop shell's local services; undefined without the shell. */
   readDesktopLocalServices: () => Promise<BridgeLocalServices | undefined>;
   isPhoneShell: () => boolean;
@@ -167,7 +172,10 @@ export interface AppStoreDeps {
   random?: () => number;
   randomUUID?: (() => string) | null;
   settingsDefaults?: () => AppSettings;
+  /** The stored media snapshot of the store's storage when left out. */
   restoreMediaState?: () => MediaSearchState;
+  /** The media search module, loaded on the first search, when left out. */
+  loadMediaSearch?: MediaSearchLoader;
   isWeakDevice?: () => boolean;
   isPhoneShell?: () => boolean;
   readDesktopLocalServices?: () => Promise<BridgeLocalServices | undefined>;

@@ -1,0 +1,36 @@
+// The page's media search, loaded by the application store on the first search
+// and by the waves and watchers: the default clients of every catalogue.
+import { defaultHttpClient } from "../../core/net/requestFunctions";
+import { buildSettings } from "../../core/shared/buildSettings";
+import { searchAniList } from "./anilist";
+import type { SearchFilmsFunction } from "./cartoonSearch";
+import { createMediaSearch } from "./mediaSearchFactory";
+import { enrichWithShikimoriTitles, searchShikimori } from "./shikimori";
+import { defaultTmdbClient } from "./tmdb";
+import { autoTranslateItems } from "./translate";
+
+// Until the films side's search is wired here, cartoons end as a failure of
+// their two catalogues; anime and films are unaffected.
+const searchFilms: SearchFilmsFunction = async () => {
+  throw new Error("Поиск мультфильмов пока недоступен");
+};
+
+const instance = createMediaSearch({
+  searchFilms,
+  searchAniList,
+  searchShikimori,
+  enrichWithShikimoriTitles,
+  autoTranslateItems,
+  tmdb: defaultTmdbClient,
+  http: defaultHttpClient,
+  anilibriaOrigin: buildSettings.anilibriaOrigin,
+});
+
+export const {
+  searchMedia,
+  searchAnime,
+  searchTmdbMovies,
+  searchAnilibria,
+  searchCartoons,
+  fetchTmdbMovieRecommendations,
+} = instance;
