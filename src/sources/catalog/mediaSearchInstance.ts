@@ -2,18 +2,12 @@
 // and by the waves and watchers: the default clients of every catalogue.
 import { defaultHttpClient } from "../../core/net/requestFunctions";
 import { buildSettings } from "../../core/shared/buildSettings";
+import { searchFilmItems as searchFilms } from "../films/filmsSearchDefault";
 import { searchAniList } from "./anilist";
-import type { SearchFilmsFunction } from "./cartoonSearch";
 import { createMediaSearch } from "./mediaSearchFactory";
 import { enrichWithShikimoriTitles, searchShikimori } from "./shikimori";
 import { defaultTmdbClient } from "./tmdb";
 import { autoTranslateItems } from "./translate";
-
-// Until the films side's search is wired here, cartoons end as a failure of
-// their two catalogues; anime and films are unaffected.
-const searchFilms: SearchFilmsFunction = async () => {
-  throw new Error("Поиск мультфильмов пока недоступен");
-};
 
 const instance = createMediaSearch({
   searchFilms,

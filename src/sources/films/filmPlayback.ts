@@ -12,12 +12,8 @@ export const noFilmStreamMessage = "Для этого фильма не найд
 /** From this length (seconds) a video counts as a full film rather than a trailer. */
 export const fullFilmSeconds = 2_400;
 
-/** What RuTube's play options give: an HLS playlist. */
-export interface RutubePlayback {
-  kind: "hls";
-  url: string;
-  duration?: number;
-}
+/** What RuTube's play options give: an HLS playlist, as the player plays it. */
+export type RutubePlayback = FilmPlayback;
 
 /** What the torrent stream opener needs besides the release. */
 export interface TorrentStreamOpenOptions {

@@ -1,0 +1,52 @@
+// The page's films search and playback resolution, over the page's RuTube, VK
+// Video, iTunes and torrent clients. Building it asks nothing.
+import { recordSourceAttempt } from "../catalog/sourceHealth";
+import { searchJackett } from "../torrents/jackett";
+import { searchTorrents } from "../torrents/torrentSearchDefault";
+import type { TorrentRelease } from "../torrents/torrentTypes";
+import { createFilmsSearch } from "./filmsSearch";
+import type { FilmItem, FilmPlayback } from "./filmTypes";
+import { fetchItunesTopTrailers } from "./itunes";
+import {
+  resolveRutubePlayback,
+  searchRutubeCartoons,
+  searchRutubeFilms,
+  searchRutubeTrailers,
+} from "./rutube";
+import { resolveVkPlayback, searchVkFilms } from "./vk";
+
+/** What the watch screen shows until releases can be opened on TorrServer in this build. */
+export const torrentPlaybackUnavailableMessage = "Воспроизведение торрентов в этой сборке пока недоступно.";
+
+// Opening a release on TorrServer (adding it, waiting for its files, choosing
+// the stream) is not part of this build yet; a torrent chosen on the watch
+// screen ends with this plain error, which no other release can mend.
+async function openTorrentStreamTracked(_release: TorrentRelease): Promise<FilmPlayback> {
+  throw new Error(torrentPlaybackUnavailableMessage);
+}
+
+export const defaultFilmsSearch = createFilmsSearch({
+  searchRutubeTrailers,
+  searchRutubeFilms,
+  searchRutubeCartoons,
+  fetchItunesTopTrailers,
+  resolveRutubePlayback,
+  searchVkFilms,
+  resolveVkPlayback,
+  searchTorrents,
+  searchJackett,
+  openTorrentStreamTracked,
+  recordSourceAttempt,
+});
+
+export const { searchFilms, resolveFilmPlayback } = defaultFilmsSearch;
+
+/**
+ * The films search as its other users read it: a list of film items. A torrent
+ * release from Jackett says "film" itself; one from a public index names no
+ * kind, and every torrent release is a film.
+ */
+export async function searchFilmItems(...args: Parameters<typeof searchFilms>): Promise<FilmItem[]> {
+  const items = await searchFilms(...args);
+  return items.map((item) => (item.kind === undefined ? { ...item, kind: "film" } : item) as FilmItem);
+}
