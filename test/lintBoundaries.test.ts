@@ -77,6 +77,7 @@ const boundaries: Boundary[] = [
       "src/core/text/textCoreLoader.ts",
       "src/sources/torrents/torrentDownload.ts",
       "src/sources/catalog/tmdbProxyFetch.ts",
+      "src/sources/torrserver/transcodeTasks.ts",
       "src/core/net/webTransport.test.ts",
       "test/loopbackServer.ts",
       "bench/requestScheduler.bench.ts",

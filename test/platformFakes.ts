@@ -4,13 +4,14 @@
 import { type AppLifecycle, overrideAppLifecycle } from "../src/platform/appLifecycle";
 import type { LumivaultBridge } from "../src/platform/desktopBridge";
 import type { LumivaultDeviceBridge } from "../src/platform/deviceBridge";
+import { type MediaTypeProbe, overrideMediaTypeProbe } from "../src/platform/mediaSupport";
 import {
   type NativeHttpRequest,
   type NativeHttpResponse,
   overrideNativeHttp,
 } from "../src/platform/nativeHttp";
 import type { NavigatorInfo } from "../src/platform/navigatorInfo";
-import { overridePhoneShell } from "../src/platform/phoneShell";
+import { overridePhoneShell, overrideShellPlatform } from "../src/platform/phoneShell";
 import {
   clearShellPluginOverrides,
   overrideShellPlugin,
@@ -128,6 +129,19 @@ export function installWindowOpen(answer: () => unknown = () => ({})): unknown[]
   return calls;
 }
 
+/** Answers the web view's media type tests (media source and video element). */
+export function installMediaTypeProbe(probe: MediaTypeProbe): MediaTypeProbe {
+  overrideMediaTypeProbe(probe);
+  removers.push(() => overrideMediaTypeProbe(undefined));
+  return probe;
+}
+
+/** Names the shell's platform ("android" by default inside the shell). */
+export function installShellPlatform(name: string): void {
+  overrideShellPlatform(name);
+  removers.push(() => overrideShellPlatform(undefined));
+}
+
 export function installAppLifecycle(lifecycle: AppLifecycle): AppLifecycle {
   overrideAppLifecycle(lifecycle);
   removers.push(() => overrideAppLifecycle(undefined));
@@ -137,6 +151,8 @@ export function installAppLifecycle(lifecycle: AppLifecycle): AppLifecycle {
 export function resetPlatformFakes(): void {
   while (removers.length > 0) removers.pop()?.();
   overridePhoneShell(undefined);
+  overrideShellPlatform(undefined);
+  overrideMediaTypeProbe(undefined);
   clearShellPluginOverrides();
   overrideNativeHttp(undefined);
   overrideAppLifecycle(undefined);

@@ -33,6 +33,7 @@ export interface TorrServerPlugin {
 
 export interface NativeVideoPlugin {
   codecSupport(options?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  selectAudio?(options: { index: number }): Promise<unknown>;
   [method: string]: ((options?: Record<string, unknown>) => Promise<unknown>) | unknown;
   addListener?(
     event: string,
