@@ -8,6 +8,7 @@ import {
 } from "../../../test/fakeTorrServer";
 import { installPhoneShell, resetPlatformFakes } from "../../../test/platformFakes";
 import { freshHttpClient } from "../../../test/transcodeFakes";
+import { useAppStore } from "../../core/store/appStore";
 import type { SourceAttempt } from "../catalog/sourceHealth";
 import { udpOnlyRefusal } from "../torrents/torrentLinks";
 import { type TorrentRelease, TorrentStreamUnavailableError } from "../torrents/torrentTypes";
@@ -23,6 +24,7 @@ import {
   noReleaseLinksMessage,
   noTorrServerMessage,
   noVideoFileMessage,
+  openTorrentStream,
   type TorrentStreamOpenerDeps,
 } from "./torrentStreamOpener";
 import { createTorrServerClient } from "./torrServerClient";
@@ -405,5 +407,21 @@ describe("openTorrentStream: the transcoder", () => {
     });
     expect(playback.kind).toBe("file");
     expect(read).not.toHaveBeenCalled();
+  });
+});
+
+describe("the default opener", () => {
+  it("reads the guard switch from the store at each opening", async () => {
+    const fake = await serve({ torrents: [spec([{ path: "a.mp4", content: "x" }])] });
+    const torrents = useAppStore.getState().settings.torrents;
+    try {
+      useAppStore.getState().updateSettings({ torrents: { ...torrents, vpnGuard: true } });
+      // A plain browser has no VPN to bind to: the switched-on guard blocks every opening.
+      const error = await failure(openTorrentStream(release, { torrServerUrl: fake.origin }));
+      expect((error as Error).message).toBe("VPN не найден — торренты остановлены.");
+      expect(fake.calls).toEqual([]);
+    } finally {
+      useAppStore.getState().updateSettings({ torrents });
+    }
   });
 });

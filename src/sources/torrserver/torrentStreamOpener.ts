@@ -4,22 +4,19 @@
 // direct stream), with a last look for audio the web view cannot decode.
 // Every failure after which another release may play is a
 // `TorrentStreamUnavailableError`, so the watch screen moves on; the rest is final.
-import { useAppStore } from "../../core/store/appStore";
 import { isPhoneShell } from "../../platform";
 import { type HealthSourceId, recordSourceAttempt, type SourceAttempt } from "../catalog/sourceHealth";
 import type { FilmPlayback } from "../films/filmTypes";
 import { buildTorrentLinks } from "../torrents/torrentLinks";
 import { type TorrentRelease, TorrentStreamUnavailableError } from "../torrents/torrentTypes";
 import { getVpnGuardStatus, type VpnGuardState, vpnGuardBlockMessage } from "../torrents/vpnGuard";
-import { pickAudioTrack, type TrackProbe } from "./audioTracks";
+import type { TrackProbe } from "./audioTracks";
 import { browserPlaysAc3, needsAc3Decoder } from "./codecSupport";
 import { type EmbeddedTorrServer, startEmbeddedTorrServer } from "./embeddedTorrServer";
-import { chooseForceTranscodeCodec } from "./forceTranscode";
 import { canUseNativePlayer } from "./nativePlayer";
 import { type RememberedChoices, rememberedAudioTrack, rememberedTorrentFile } from "./rememberedChoices";
 import { normalizeServiceBaseUrl } from "./serviceUrl";
 import { chooseTorrentFile, fileExtensionOf, playableTorrentFiles, streamModeOfPath } from "./torrentFiles";
-import { torrentPlaybackLabels } from "./torrentSwitching";
 import {
   addTorrent,
   buildTorrServerStreamUrl,
@@ -32,14 +29,14 @@ import {
   torrentHashOfAnswer,
   waitTorrentFiles,
 } from "./torrServerClient";
-import { prewarmTranscode } from "./transcodeTasks";
 import {
-  buildTranscodeMasterUrl,
-  fetchTranscodeSettings,
-  newTranscodeSessionId,
-  probeTranscodeTracks,
-  type Transcoding,
-} from "./transcoding";
+  chooseTranscodedPlayback,
+  defaultTranscodingCalls,
+  isTranscodedFile,
+  type TranscodingCalls,
+  torrentPlaybackLabels,
+} from "./transcodedPlayback";
+import { prewarmTranscode } from "./transcodeTasks";
 
 export const noTorrServerMessage =
   "Для торрентов укажите адрес TorrServer в настройках. TorrServer превращает раздачу в поток.";
@@ -60,7 +57,6 @@ export const ac3AudioMessage = "В этой раздаче звук AC3/DTS — 
 export const notOpenedHealthMessage = "раздача не открылась";
 
 export const defaultProbeTimeoutMs = 7_000;
-export const transcodeProbeTimeoutMs = 8_000;
 
 export interface TorrentOpenOptions {
   torrServerUrl?: string;
@@ -75,17 +71,17 @@ export interface TorrentOpenSettings {
   torrents?: { vpnGuard?: boolean };
 }
 
-type TranscodingCalls = Pick<
-  Transcoding,
-  "fetchTranscodeSettings" | "probeTranscodeTracks" | "buildTranscodeMasterUrl" | "newTranscodeSessionId"
-> & { prewarmTranscode(masterUrl: string, audio?: number): void };
+type OpenerTranscodingCalls = TranscodingCalls & {
+  prewarmTranscode(masterUrl: string, audio?: number): void;
+};
 
 export interface TorrentStreamOpenerDeps {
   client: Pick<TorrServerClient, "addTorrent" | "dropTorrent" | "waitTorrentFiles" | "readStreamHead">;
   embedded: Pick<EmbeddedTorrServer, "startEmbeddedTorrServer">;
-  transcoding: TranscodingCalls;
+  transcoding: OpenerTranscodingCalls;
   getVpnGuardStatus: (enabledSetting: boolean) => Promise<VpnGuardState>;
-  settings: () => TorrentOpenSettings | undefined;
+  /** Read at each opening; the store may be reached lazily, so a promise will do. */
+  settings: () => TorrentOpenSettings | undefined | Promise<TorrentOpenSettings | undefined>;
   recordSourceAttempt: (source: HealthSourceId, attempt: SourceAttempt) => void;
   now: () => number;
   /** Whether the page runs in the phone shell; the platform's answer when omitted. */
@@ -112,13 +108,19 @@ export function createTorrentStreamOpener(deps: TorrentStreamOpenerDeps): Torren
   const playsAc3 = deps.browserPlaysAc3 ?? browserPlaysAc3;
   const nativeFits = deps.canUseNativePlayer ?? canUseNativePlayer;
   const choices = deps.choices ?? { rememberedTorrentFile, rememberedAudioTrack };
+  const transcodedDeps = {
+    transcoding,
+    rememberedAudioTrack: choices.rememberedAudioTrack,
+    canUseNativePlayer: nativeFits,
+  };
 
   // Step 4: the guard holds only for a TorrServer on this device; while it
   // applies and finds no VPN (or could not be applied), nothing may start or
   // be added, since TorrServer would fetch the release outside the VPN.
   async function guardOf(base: string): Promise<boolean> {
     if (!isLoopbackUrl(base)) return false;
-    const status = await deps.getVpnGuardStatus(deps.settings()?.torrents?.vpnGuard === true);
+    const settings = await deps.settings();
+    const status = await deps.getVpnGuardStatus(settings?.torrents?.vpnGuard === true);
     if (status?.enabled !== true) return false;
     const blocked = vpnGuardBlockMessage(status);
     if (blocked !== undefined) throw new Error(blocked);
@@ -199,42 +201,11 @@ export function createTorrentStreamOpener(deps: TorrentStreamOpenerDeps): Torren
     const extension = fileExtensionOf(file.path);
     const settings = await transcoding.fetchTranscodeSettings(base);
 
-    if (settings.available && (extension === "mkv" || (extension === "avi" && settings.transcodeAvi))) {
-      const probe = await transcoding.probeTranscodeTracks(base, hash, file.id, transcodeProbeTimeoutMs);
-      const audioTracks = probe?.audioTracks ?? [];
-      const audio = pickAudioTrack(audioTracks, choices.rememberedAudioTrack(hash, file.id));
-      if (probe !== undefined && extension === "mkv" && (await nativeFits(probe))) {
-        return {
-          ...common,
-          kind: "native",
-          url: buildTorrServerStreamUrl(base, file.path, hash, file.id),
-          sourceLabel: torrentPlaybackLabels.native,
-          audioTracks,
-          audioTrackIndex: audio,
-          embeddedSubtitles: probe.subtitles,
-        };
-      }
-      const force =
-        probe !== undefined && settings.forceTranscode ? chooseForceTranscodeCodec(probe) : undefined;
-      const url = transcoding.buildTranscodeMasterUrl(
-        base,
-        hash,
-        file.id,
-        audio,
-        transcoding.newTranscodeSessionId(),
-        force,
-      );
-      transcoding.prewarmTranscode(url, audio);
-      const hls: FilmPlayback = {
-        ...common,
-        kind: "hls",
-        url,
-        sourceLabel: torrentPlaybackLabels.hls,
-        audioTracks,
-        audioTrackIndex: audio,
-      };
-      if (force !== undefined) hls.gstForce = force;
-      return hls;
+    if (isTranscodedFile(settings, file.path)) {
+      const chosen = await chooseTranscodedPlayback(transcodedDeps, base, hash, file, settings);
+      // The warm-up runs on after the answer, so the first segments are ready sooner.
+      if (chosen.kind === "hls") transcoding.prewarmTranscode(chosen.url, chosen.audioTrackIndex);
+      return { ...common, ...chosen };
     }
 
     if (streamModeOfPath(file.path) === "hls") {
@@ -292,15 +263,11 @@ const opener = (): TorrentStreamOpener => {
   defaultOpener ??= createTorrentStreamOpener({
     client: { addTorrent, dropTorrent, waitTorrentFiles, readStreamHead },
     embedded: { startEmbeddedTorrServer },
-    transcoding: {
-      fetchTranscodeSettings,
-      probeTranscodeTracks,
-      buildTranscodeMasterUrl,
-      newTranscodeSessionId,
-      prewarmTranscode,
-    },
+    transcoding: { ...defaultTranscodingCalls, prewarmTranscode },
     getVpnGuardStatus,
-    settings: () => useAppStore.getState().settings,
+    // Imported on first use: the store reads storage when it is created, and
+    // loading this module must not.
+    settings: async () => (await import("../../core/store/appStore")).useAppStore.getState().settings,
     recordSourceAttempt,
     now: Date.now,
   });

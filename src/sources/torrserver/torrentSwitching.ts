@@ -6,19 +6,19 @@
 import { isPlainRecord } from "../../core/shared/valueGuards";
 import type { FilmPlayback } from "../films/filmTypes";
 import type { TorrentFile } from "../torrents/torrentTypes";
-import { pickAudioTrack, type TrackProbe } from "./audioTracks";
-import { chooseForceTranscodeCodec } from "./forceTranscode";
+import type { TrackProbe } from "./audioTracks";
 import { canUseNativePlayer } from "./nativePlayer";
 import { createRememberedChoices, type RememberedChoices } from "./rememberedChoices";
 import { fileExtensionOf, streamModeOfPath } from "./torrentFiles";
 import { buildTorrServerStreamUrl } from "./torrServerClient";
 import {
-  buildTranscodeMasterUrl,
-  fetchTranscodeSettings,
-  newTranscodeSessionId,
-  probeTranscodeTracks,
-  type Transcoding,
-} from "./transcoding";
+  chooseTranscodedPlayback,
+  defaultTranscodingCalls,
+  isTranscodedFile,
+  type TranscodingCalls,
+  torrentPlaybackLabels,
+  transcodeProbeTimeoutMs,
+} from "./transcodedPlayback";
 
 export const unknownReleaseMessage = "Не известно, какую раздачу переключать.";
 export const aviNotTranscodedMessage = "Этот файл в AVI, а встроенный TorrServer не перекодирует его.";
@@ -28,19 +28,8 @@ export const unknownContainerMessage = "Этот контейнер браузе
 export const noSwitchableAudioMessage = "У этой раздачи нет переключаемых озвучек.";
 export const missingAudioMessage = "Этой озвучки нет в раздаче.";
 
-/** The player's label of each way a torrent file plays. */
-export const torrentPlaybackLabels: Readonly<Record<FilmPlayback["kind"], string>> = Object.freeze({
-  native: "Аппаратный плеер",
-  hls: "TorrServer HLS",
-  file: "TorrServer",
-});
-
-export const switchProbeTimeoutMs = 8_000;
-
-type TranscodingCalls = Pick<
-  Transcoding,
-  "fetchTranscodeSettings" | "probeTranscodeTracks" | "buildTranscodeMasterUrl" | "newTranscodeSessionId"
->;
+export { torrentPlaybackLabels };
+export const switchProbeTimeoutMs = transcodeProbeTimeoutMs;
 
 export interface TorrentSwitchingOptions {
   transcoding?: TranscodingCalls;
@@ -52,13 +41,6 @@ export interface TorrentSwitching {
   switchTorrentFile(playback: FilmPlayback, file: TorrentFile): Promise<FilmPlayback>;
   switchTorrentAudioTrack(playback: FilmPlayback, index: number): Promise<FilmPlayback>;
 }
-
-const defaultTranscodingCalls: TranscodingCalls = {
-  fetchTranscodeSettings,
-  probeTranscodeTracks,
-  buildTranscodeMasterUrl,
-  newTranscodeSessionId,
-};
 
 const hasText = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
 const isFileId = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
@@ -92,42 +74,15 @@ export function createTorrentSwitching(options: TorrentSwitchingOptions = {}): T
       const settings = await transcoding.fetchTranscodeSettings(base);
       const rest = withoutModeFields(playback);
 
-      if (settings.available && (extension === "mkv" || (extension === "avi" && settings.transcodeAvi))) {
-        const probe = await transcoding.probeTranscodeTracks(base, hash, fileId, switchProbeTimeoutMs);
-        const audioTracks = probe?.audioTracks ?? [];
-        const audioTrackIndex = pickAudioTrack(audioTracks, choices.rememberedAudioTrack(hash, fileId));
-        if (probe !== undefined && extension === "mkv" && (await nativeFits(probe))) {
-          return {
-            ...rest,
-            kind: "native",
-            url: buildTorrServerStreamUrl(base, path, hash, fileId),
-            sourceLabel: torrentPlaybackLabels.native,
-            torrentFileId: fileId,
-            audioTracks,
-            audioTrackIndex,
-            embeddedSubtitles: probe.subtitles,
-          };
-        }
-        const force =
-          probe !== undefined && settings.forceTranscode ? chooseForceTranscodeCodec(probe) : undefined;
-        const hls: FilmPlayback = {
-          ...rest,
-          kind: "hls",
-          url: transcoding.buildTranscodeMasterUrl(
-            base,
-            hash,
-            fileId,
-            audioTrackIndex,
-            transcoding.newTranscodeSessionId(),
-            force,
-          ),
-          sourceLabel: torrentPlaybackLabels.hls,
-          torrentFileId: fileId,
-          audioTracks,
-          audioTrackIndex,
-        };
-        if (force !== undefined) hls.gstForce = force;
-        return hls;
+      if (isTranscodedFile(settings, path)) {
+        const chosen = await chooseTranscodedPlayback(
+          { transcoding, rememberedAudioTrack: choices.rememberedAudioTrack, canUseNativePlayer: nativeFits },
+          base,
+          hash,
+          { ...file, path },
+          settings,
+        );
+        return { ...rest, ...chosen, torrentFileId: fileId };
       }
 
       if (streamModeOfPath(path) === "hls") {
