@@ -1,11 +1,12 @@
 // The page's films search and playback resolution, over the page's RuTube, VK
-// Video, iTunes and torrent clients. Building it asks nothing.
+// Video, iTunes and torrent clients and the TorrServer stream opener. Building
+// it asks nothing.
 import { recordSourceAttempt } from "../catalog/sourceHealth";
 import { searchJackett } from "../torrents/jackett";
 import { searchTorrents } from "../torrents/torrentSearchDefault";
-import type { TorrentRelease } from "../torrents/torrentTypes";
+import { openTorrentStreamTracked } from "../torrserver/torrentStreamOpener";
 import { createFilmsSearch } from "./filmsSearch";
-import type { FilmItem, FilmPlayback } from "./filmTypes";
+import type { FilmItem } from "./filmTypes";
 import { fetchItunesTopTrailers } from "./itunes";
 import {
   resolveRutubePlayback,
@@ -14,16 +15,6 @@ import {
   searchRutubeTrailers,
 } from "./rutube";
 import { resolveVkPlayback, searchVkFilms } from "./vk";
-
-/** What the watch screen shows until releases can be opened on TorrServer in this build. */
-export const torrentPlaybackUnavailableMessage = "Воспроизведение торрентов в этой сборке пока недоступно.";
-
-// Opening a release on TorrServer (adding it, waiting for its files, choosing
-// the stream) is not part of this build yet; a torrent chosen on the watch
-// screen ends with this plain error, which no other release can mend.
-async function openTorrentStreamTracked(_release: TorrentRelease): Promise<FilmPlayback> {
-  throw new Error(torrentPlaybackUnavailableMessage);
-}
 
 export const defaultFilmsSearch = createFilmsSearch({
   searchRutubeTrailers,
