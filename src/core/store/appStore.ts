@@ -14,7 +14,7 @@ import { mergeStoredAppState, persistedAppState } from "./appStoreLoad";
 import { migrateAppState } from "./appStoreMigrations";
 import type { AppPersistedState, AppStore, AppStoreContext, AppStoreDeps } from "./appStoreTypes";
 import { createFavoritesSlice } from "./favoritesSlice";
-import { createMediaSearchSlice, loadMediaSearch } from "./mediaSearchSlice";
+import { createMediaSearchSlice } from "./mediaSearchSlice";
 import { restoreMediaState } from "./mediaSearchState";
 import { createMediaSlice } from "./mediaSlice";
 import { createNewId } from "./newId";
@@ -64,7 +64,7 @@ function storeContext(deps: AppStoreDeps): AppStoreContext {
     settingsDefaults: deps.settingsDefaults ?? platformSettingsDefaults(),
     restoreMediaState: deps.restoreMediaState ?? (() => restoreMediaState(deps.storage)),
     storage: deps.storage,
-    loadMediaSearch: deps.loadMediaSearch ?? loadMediaSearch,
+    loadMediaSearch: deps.loadMediaSearch,
     readDesktopLocalServices: deps.readDesktopLocalServices ?? readDesktopLocalServices,
     isPhoneShell: deps.isPhoneShell ?? isPhoneShell,
     getTmdbProxyOrigin: deps.getTmdbProxyOrigin ?? getTmdbProxyOrigin,

@@ -146,7 +146,8 @@ export interface AppStoreContext {
   restoreMediaState: () => MediaSearchState;
   /** The store's own storage, for what it keeps beside its envelope (the media snapshot). */
   storage: KeyValueStorage | null | undefined;
-  loadMediaSearch: MediaSearchLoader;
+  /** The search module's loader of the tests; the search run's own default when undefined. */
+  loadMediaSearch: MediaSearchLoader | undefined;
   /** The desktop shell's local services; undefined without the shell. */
   readDesktopLocalServices: () => Promise<BridgeLocalServices | undefined>;
   isPhoneShell: () => boolean;

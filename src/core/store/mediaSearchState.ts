@@ -9,7 +9,7 @@ import {
 import type { MediaSort } from "../../sources/catalog/mediaQuery";
 import type { KeyValueStorage } from "../shared/storage";
 import { isPlainRecord, type PlainRecord } from "../shared/valueGuards";
-import { readSnapshot } from "./mediaSnapshot";
+import { readSnapshot } from "./mediaSnapshotRead";
 
 export type { MediaSort };
 

@@ -5,33 +5,15 @@ import {
   areStoreWritesHalted,
   type KeyValueStorage,
   listKeys,
-  readText,
   removeKey,
   writeText,
 } from "../shared/storage";
-import { isPlainRecord } from "../shared/valueGuards";
+import { snapshotKeyPrefix } from "./mediaSnapshotRead";
 
-export const snapshotKeyPrefix = "lumivault-snapshot-v1:";
+export { type MediaSnapshot, readSnapshot, snapshotKeyPrefix } from "./mediaSnapshotRead";
+
 /** Longer texts are not stored: local storage holds a few megabytes for the whole page. */
 export const maxSnapshotLength = 2_000_000;
-
-export interface MediaSnapshot {
-  /** ISO time of writing. */
-  at: string;
-  data: unknown;
-}
-
-export function readSnapshot(name: string, storage?: KeyValueStorage | null): MediaSnapshot | undefined {
-  try {
-    const text = readText(snapshotKeyPrefix + name, storage);
-    if (text === null) return undefined;
-    const parsed: unknown = JSON.parse(text);
-    if (!isPlainRecord(parsed) || typeof parsed.at !== "string" || !("data" in parsed)) return undefined;
-    return { at: parsed.at, data: parsed.data };
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * Stores {at, data}; false when nothing was written. While store writes are
