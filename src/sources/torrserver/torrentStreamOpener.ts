@@ -4,6 +4,7 @@
 // direct stream), with a last look for audio the web view cannot decode.
 // Every failure after which another release may play is a
 // `TorrentStreamUnavailableError`, so the watch screen moves on; the rest is final.
+import { useAppStore } from "../../core/store/appStore";
 import { isPhoneShell } from "../../platform";
 import { type HealthSourceId, recordSourceAttempt, type SourceAttempt } from "../catalog/sourceHealth";
 import type { FilmPlayback } from "../films/filmTypes";
@@ -267,7 +268,8 @@ const opener = (): TorrentStreamOpener => {
     getVpnGuardStatus,
     // Imported on first use: the store reads storage when it is created, and
     // loading this module must not.
-    settings: async () => (await import("../../core/store/appStore")).useAppStore.getState().settings,
+    // The page's store is made at start-up, before any screen can open a stream.
+    settings: () => useAppStore.getState().settings,
     recordSourceAttempt,
     now: Date.now,
   });
