@@ -266,9 +266,8 @@ const opener = (): TorrentStreamOpener => {
     embedded: { startEmbeddedTorrServer },
     transcoding: { ...defaultTranscodingCalls, prewarmTranscode },
     getVpnGuardStatus,
-    // Imported on first use: the store reads storage when it is created, and
-    // loading this module must not.
-    // The page's store is made at start-up, before any screen can open a stream.
+    // The page's store is made at start-up, before any screen can open a stream;
+    // its settings are read at each opening.
     settings: () => useAppStore.getState().settings,
     recordSourceAttempt,
     now: Date.now,
