@@ -3,7 +3,7 @@
 // build without it); a plugin call that fails is passed on as a rejection. The
 // answers are another program's, so callers check every field's type.
 import { shellPlatformName } from "./phoneShell";
-import { type PluginListenerHandle, shellPlugin } from "./shellPlugins";
+import { type PluginListenerHandle, pluginMethod, shellPlugin } from "./shellPlugins";
 
 export const nativeVideoEventName = "nativeVideo";
 
@@ -19,20 +19,21 @@ export function hasNativeVideoPlugin(): boolean {
 
 /** The plugin's codec report, keyed by media type. */
 export function readNativeVideoCodecSupport(): Promise<Record<string, unknown>> | undefined {
-  const plugin = nativeVideo();
-  if (plugin === undefined || typeof plugin.codecSupport !== "function") return undefined;
+  const codecSupport = nativeVideo() && pluginMethod("NativeVideo", "codecSupport");
+  if (!codecSupport) return undefined;
   return (async () => {
-    const answer: unknown = await plugin.codecSupport();
+    const answer: unknown = await codecSupport();
     return answer !== null && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
   })();
 }
 
 /** Switches the audio track of the file the plugin plays. */
 export function selectNativeVideoAudio(index: number): Promise<unknown> | undefined {
-  const plugin = nativeVideo();
-  const select = plugin?.selectAudio;
-  if (typeof select !== "function") return undefined;
-  return (async () => select.call(plugin, { index }))();
+  // The handle's index signature hides the method's own type.
+  const select = (nativeVideo() && pluginMethod("NativeVideo", "selectAudio")) as
+    | ((options: { index: number }) => Promise<unknown>)
+    | undefined;
+  return select ? select({ index }) : undefined;
 }
 
 /** Listens to the plugin's player events. */

@@ -136,6 +136,35 @@ export function shellPlugin<N extends ShellPluginName>(name: N): ShellPlugins[N]
   return handles[name];
 }
 
+type PluginMethod = (...args: never[]) => unknown;
+
+/**
+ * One method of a plugin as an operation: undefined where the plugin or this
+ * shell build's method is missing (a broken handle may even throw when the
+ * method is read), else a call that always answers a promise, so a method that
+ * throws at once reaches the caller as a rejection.
+ */
+export function pluginMethod<N extends ShellPluginName, M extends keyof ShellPlugins[N]>(
+  name: N,
+  method: M,
+): ShellPlugins[N][M] extends PluginMethod
+  ?
+      | ((...args: Parameters<ShellPlugins[N][M]>) => Promise<Awaited<ReturnType<ShellPlugins[N][M]>>>)
+      | undefined
+  : undefined;
+export function pluginMethod(name: ShellPluginName, method: PropertyKey) {
+  const plugin = shellPlugin(name) as Record<PropertyKey, unknown> | undefined;
+  if (!plugin) return undefined;
+  let call: unknown;
+  try {
+    call = plugin[method];
+  } catch {
+    return undefined;
+  }
+  if (typeof call !== "function") return undefined;
+  return async (...args: unknown[]) => call.apply(plugin, args);
+}
+
 /** Test hook: put a fake in place of a plugin (undefined makes it absent). */
 export function overrideShellPlugin<N extends ShellPluginName>(
   name: N,

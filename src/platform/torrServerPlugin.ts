@@ -3,7 +3,7 @@
 // call that fails, or throws before it even returns, is passed on as a
 // rejection. Answers come back as records whose fields are not yet trusted:
 // the shell is another program, so the caller checks every value's type.
-import { type ShellPlugins, shellPlugin } from "./shellPlugins";
+import { pluginMethod, type ShellPlugins } from "./shellPlugins";
 
 export interface TorrServerVpnFlags {
   vpn?: unknown;
@@ -33,14 +33,11 @@ function callTorrServer<T>(
   method: TorrServerMethod,
   options?: Record<string, unknown>,
 ): Promise<T> | undefined {
-  const plugin = shellPlugin("TorrServer");
-  const call = plugin?.[method] as ((options?: Record<string, unknown>) => Promise<unknown>) | undefined;
-  if (typeof call !== "function") return undefined;
-  return (async () => {
-    const answer: unknown =
-      options === undefined ? await call.call(plugin) : await call.call(plugin, options);
-    return asRecord<T>(answer);
-  })();
+  const call = pluginMethod("TorrServer", method) as
+    | ((options?: Record<string, unknown>) => Promise<unknown>)
+    | undefined;
+  if (!call) return undefined;
+  return (async () => asRecord<T>(options === undefined ? await call() : await call(options)))();
 }
 
 /** What the plugin reports of the VPN: whether one is up, its guard is on, traffic takes its proxy. */

@@ -4,6 +4,7 @@
 // caller can tell a cancelled download from a broken one.
 import {
   type PluginListenerHandle,
+  pluginMethod,
   shellPlugin,
   type UpdateDownloadResult,
   type UpdateInstallerPlugin,
@@ -25,16 +26,12 @@ function installerCall<N extends InstallerMethodName>(
   name: N,
   ...args: Parameters<UpdateInstallerPlugin[N]>
 ): Promise<Awaited<ReturnType<UpdateInstallerPlugin[N]>>> | undefined {
-  const plugin = shellPlugin("UpdateInstaller");
-  if (!plugin) return undefined;
-  let method: unknown;
-  try {
-    method = plugin[name];
-  } catch {
-    return undefined;
-  }
-  if (typeof method !== "function") return undefined;
-  return (async () => method.apply(plugin, args))();
+  const call = pluginMethod("UpdateInstaller", name) as
+    | ((
+        ...args: Parameters<UpdateInstallerPlugin[N]>
+      ) => Promise<Awaited<ReturnType<UpdateInstallerPlugin[N]>>>)
+    | undefined;
+  return call?.(...args);
 }
 
 /** Whether the shell downloads APKs (downloadApkInShell answers then). */
