@@ -1,27 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { loadEnv, type Plugin } from "vite";
 import { defineConfig } from "vitest/config";
-import { contentSecurityPolicy, pageHeaders } from "./build/pagePolicy.ts";
+import { pageHeaders } from "./build/pagePolicy.ts";
+import { pagePolicyPlugin } from "./build/pagePolicyPlugin.ts";
 import { buildSettingDefaults } from "./src/core/shared/buildSettings.ts";
-
-// Vite's dev preamble is an inline script, which `script-src 'self'` forbids, so
-// only the production build carries the policy in the page.
-function pagePolicyPlugin(): Plugin {
-  return {
-    name: "lumivault-page-policy",
-    apply: "build",
-    transformIndexHtml: {
-      order: "pre",
-      // Right after the charset, before anything the policy has to cover.
-      handler: (html) =>
-        html.replace(
-          /<meta charset="utf-8" \/>/,
-          (charset) =>
-            `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(true)}" />`,
-        ),
-    },
-  };
-}
 
 // Connection hints for the hosts the first screen talks to, taken from the build settings.
 function connectionHintsPlugin(env: Record<string, string>): Plugin {

@@ -1,14 +1,18 @@
 // Serves the production build for the browser tests exactly as `npm start`
-// does: the same preview server, the same headers.
+// does (the same preview server, the same headers), and beside it the harness
+// pages of e2e/harness, built here under the same policy and headers.
 import { existsSync } from "node:fs";
-import { preview } from "vite";
+import { build, preview } from "vite";
 import type { TestProject } from "vitest/node";
 
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
+    harnessUrl: string;
   }
 }
+
+const harnessConfig = "vite.harness.config.ts";
 
 export default async function setup(project: TestProject) {
   if (!existsSync("dist/index.html")) {
@@ -18,7 +22,13 @@ export default async function setup(project: TestProject) {
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error("The preview server did not report its address.");
   project.provide("baseUrl", url);
+
+  await build({ configFile: harnessConfig, mode: "production" });
+  const harness = await preview({ configFile: harnessConfig });
+  const harnessUrl = harness.resolvedUrls?.local[0];
+  if (!harnessUrl) throw new Error("The harness preview server did not report its address.");
+  project.provide("harnessUrl", harnessUrl);
   return async () => {
-    await server.close();
+    await Promise.all([server.close(), harness.close()]);
   };
 }
