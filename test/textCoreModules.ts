@@ -179,12 +179,23 @@ export function createFakeCoreModule(
   return fake;
 }
 
+// The smallest valid module: what the loader compiles before asking for the fake's exports.
+const emptyModuleBytes = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
+
+/** Loader parts that compile nothing real and hand over the fake's exports for every instance. */
+export function fakeInstances(fake: FakeCoreModule | (() => FakeCoreModule)) {
+  return {
+    compile: async () => new WebAssembly.Module(emptyModuleBytes),
+    instantiate: async () => (typeof fake === "function" ? fake() : fake).exports,
+  };
+}
+
 /** A text core that has loaded the fake module, handed over as shell bytes. */
 export async function loadFakeTextCore(answers: Partial<Record<TextCoreOperation, FakeAnswer>>) {
   const fake = createFakeCoreModule(answers);
   const core = createTextCore({
     shellBytes: async () => new Uint8Array([1]).buffer,
-    instantiate: async () => fake.exports,
+    ...fakeInstances(fake),
     root: () => undefined,
     log: () => {},
   });

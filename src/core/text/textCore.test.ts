@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { loadFakeTextCore } from "../../../test/textCoreModules";
+import { describe, expect, it, vi } from "vitest";
+import { createFakeCoreModule, fakeInstances, loadFakeTextCore } from "../../../test/textCoreModules";
+import { createAgreementGate, textEqual } from "./agreementGate";
 import { createTextCore, type TextCore } from "./textCore";
 import type { TextCoreOperation } from "./textCoreLoader";
 
@@ -131,7 +132,8 @@ describe("wrappers", () => {
     const { core, fake } = await loadedCore({ [operation]: () => output });
     expect(run(core)).toEqual(expected);
     expect(fake.calls).toHaveLength(1);
-    expect(fake.liveBuffers()).toBe(0);
+    // An instance that trapped is not called again, not even to free its input.
+    expect(fake.liveBuffers()).toBe(output === "trap" ? 1 : 0);
   });
 
   it("sends JSON inputs and the raw torrent bytes", async () => {
@@ -177,6 +179,58 @@ describe("wrappers", () => {
     expect(core.rankTitleCoverage([], ["a"])).toBeUndefined();
     expect(core.rankTitleCoverage(["a"], [])).toBeUndefined();
     expect(fake.calls).toHaveLength(0);
+  });
+
+  it("sends no text with a lone surrogate, which UTF-8 would change, while JSON inputs carry it escaped", async () => {
+    const echo = (input: string) => input;
+    const { core, fake } = await loadedCore({
+      srt_to_vtt: echo,
+      normalize_merge_title: echo,
+      parse_torznab: () => "[]",
+      title_similarity: () => "0.5",
+    });
+    for (const text of ["a\ud800", "\udc00b", "\udfff\ud800"]) {
+      expect(core.srtToVtt(text)).toBeUndefined();
+      expect(core.normalizeMergeTitle(text)).toBeUndefined();
+      expect(core.parseTorznab(`<rss>${text}</rss>`)).toBeUndefined();
+    }
+    expect(fake.calls).toHaveLength(0);
+    expect(core.srtToVtt("пара \ud83d\ude00")).toBe("пара \ud83d\ude00");
+    expect(core.titleSimilarity("a\ud800", "b")).toBe(0.5);
+    expect(fake.calls.at(-1)?.input).toBe('{"a":"a\\ud800","b":"b"}');
+  });
+
+  it("keeps a gate's agreement over a trap and the fresh instance after it", async () => {
+    let trapNext = false;
+    const fake = () =>
+      createFakeCoreModule({ srt_to_vtt: (input) => (trapNext ? "trap" : input.toUpperCase()) });
+    const instances: ReturnType<typeof fake>[] = [];
+    const core = createTextCore({
+      shellBytes: async () => new Uint8Array([1]).buffer,
+      ...fakeInstances(() => {
+        instances.push(fake());
+        return instances[instances.length - 1];
+      }),
+      root: () => undefined,
+      log: () => {},
+    });
+    await core.preload();
+    const twin = vi.fn((text: string) => text.toUpperCase());
+    const gate = createAgreementGate({ core: core.srtToVtt, twin, equal: textEqual });
+    expect(gate("первый")).toBe("ПЕРВЫЙ");
+    expect(gate.agreed).toBe(true);
+    trapNext = true;
+    expect(gate("ловушка")).toBe("ЛОВУШКА");
+    trapNext = false;
+    // The fresh instance is not ready yet: the twin answers.
+    expect(gate("между")).toBe("МЕЖДУ");
+    expect(twin).toHaveBeenCalledTimes(3);
+    await core.preload();
+    expect(gate("после")).toBe("ПОСЛЕ");
+    expect(twin).toHaveBeenCalledTimes(3);
+    expect(gate.agreed).toBe(true);
+    expect(instances).toHaveLength(2);
+    expect(instances[1].calls.map((call) => call.input)).toEqual(["после"]);
   });
 
   it("answers none before the module is loaded", () => {

@@ -68,12 +68,28 @@ function positiveInteger(value: unknown): number | undefined | false {
   return typeof value === "number" && Number.isInteger(value) && value > 0 ? value : false;
 }
 
+const loneSurrogate = /\p{Cs}/u;
+
+/**
+ * Whether a text has no lone surrogate. UTF-8 cannot carry one (the encoder
+ * writes U+FFFD), so the module would answer for another text than the twin.
+ */
+export function isWellFormedText(text: string): boolean {
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return typeof native === "function" ? native.call(text) : !loneSurrogate.test(text);
+}
+
+/** A text worth sending to the module: not empty, and one that UTF-8 carries unchanged. */
+const sendable = (text: unknown): text is string =>
+  typeof text === "string" && text.length > 0 && isWellFormedText(text);
+
 export function createTextCore(options: TextCoreLoaderOptions = {}): TextCore {
   const loader: TextCoreLoader = createTextCoreLoader(options);
   const encoder = new TextEncoder();
 
+  // JSON inputs need no check of their own: JSON.stringify escapes lone surrogates.
   function callText(operation: TextCoreOperation, text: string, extra = 0): string | undefined {
-    if (typeof text !== "string" || text.length === 0 || !loader.offers(operation)) return undefined;
+    if (!sendable(text) || !loader.offers(operation)) return undefined;
     return loader.call(operation, encoder.encode(text), extra, false);
   }
 
@@ -87,7 +103,7 @@ export function createTextCore(options: TextCoreLoaderOptions = {}): TextCore {
     callText,
 
     parseTorznab(xml) {
-      if (typeof xml !== "string" || xml.length === 0 || !loader.offers("parse_torznab")) return undefined;
+      if (!sendable(xml) || !loader.offers("parse_torznab")) return undefined;
       return recordList(loader.call("parse_torznab", encoder.encode(xml), 0, true));
     },
 

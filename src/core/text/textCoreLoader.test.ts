@@ -6,7 +6,9 @@ import {
   assembleCoreModule,
   type CommonExport,
   createFakeCoreModule,
+  type FakeAnswer,
   type FakeCoreOptions,
+  fakeInstances,
 } from "../../../test/textCoreModules";
 import { createTextCoreLoader, type TextCoreLoaderOptions, type TextCoreOperation } from "./textCoreLoader";
 
@@ -44,8 +46,8 @@ describe("loading from the desktop shell", () => {
     installDesktopBridge({ readTorznabWasm: async () => padded.subarray(3, 3 + wasm.length) });
     let live: () => number = () => Number.NaN;
     const { loader, attributes, lines } = quietLoader({
-      instantiate: async (bytes) => {
-        const { instance } = await WebAssembly.instantiate(bytes, {});
+      instantiate: async (module) => {
+        const instance = await WebAssembly.instantiate(module, {});
         live = instance.exports.live_buffers as () => number;
         return instance.exports;
       },
@@ -66,11 +68,52 @@ describe("loading from the desktop shell", () => {
     // The allocator grows the memory for an input larger than it holds.
     const big = "субтитры ".repeat(30_000);
     expect(call("srt_to_vtt", big)).toBe(big);
-    expect(call("title_similarity", "ловушка")).toBeUndefined();
     expect(call("rutor_search", "<html>")).toBeUndefined();
     expect(call("episode_marker", "not exported")).toBeUndefined();
-    expect(call("srt_to_vtt", "after the trap")).toBe("after the trap");
     expect(live()).toBe(0);
+  });
+
+  it("retires an instance that traps and answers from a fresh one of the kept module", async () => {
+    const wasm = await assembleCoreModule({
+      srt_to_vtt: "echo",
+      normalize_merge_title: "grow",
+      title_similarity: "trap",
+    });
+    const read = vi.fn(async () => wasm);
+    installDesktopBridge({ readTorznabWasm: read });
+    const compile = vi.fn((bytes: ArrayBuffer) => WebAssembly.compile(bytes));
+    const instances: WebAssembly.Instance[] = [];
+    const { loader, attributes } = quietLoader({
+      compile,
+      instantiate: async (module) => {
+        const instance = await WebAssembly.instantiate(module, {});
+        instances.push(instance);
+        return instance.exports;
+      },
+    });
+    await loader.preload();
+    const call = (operation: TextCoreOperation, text: string) =>
+      loader.call(operation, encode(text), 0, false);
+    expect(call("normalize_merge_title", "рост")).toBe("рост");
+    const grown = (instances[0].exports.memory as WebAssembly.Memory).buffer.byteLength;
+
+    expect(call("title_similarity", "ловушка")).toBeUndefined();
+    // Until the fresh instance is ready nothing is asked of the module.
+    expect(loader.offers("srt_to_vtt")).toBe(false);
+    expect(call("srt_to_vtt", "сразу после")).toBeUndefined();
+    expect(loader.state()).toBe("loaded");
+    await loader.preload();
+
+    expect(call("srt_to_vtt", "после ловушки")).toBe("после ловушки");
+    expect(instances).toHaveLength(2);
+    // A fresh instance has fresh memory; the one that trapped is never called again.
+    const fresh = instances[1].exports;
+    expect((fresh.memory as WebAssembly.Memory).buffer.byteLength).toBeLessThan(grown);
+    expect((fresh.live_buffers as () => number)()).toBe(0);
+    expect((instances[0].exports.live_buffers as () => number)()).toBe(1);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(compile).toHaveBeenCalledTimes(1);
+    expect(attributes.get("data-torznab-wasm")).toBe("1");
   });
 
   it("compiles the bridge's buffer itself and marks the root", async () => {
@@ -181,10 +224,7 @@ describe("loading over HTTP", () => {
 describe("calls into the module", () => {
   async function loaded(answers: Parameters<typeof createFakeCoreModule>[0], options?: FakeCoreOptions) {
     const fake = createFakeCoreModule(answers, options);
-    const { loader } = quietLoader({
-      shellBytes: async () => encode("fake").buffer,
-      instantiate: async () => fake.exports,
-    });
+    const { loader } = quietLoader({ shellBytes: async () => encode("fake").buffer, ...fakeInstances(fake) });
     await loader.preload();
     return { fake, loader };
   }
@@ -194,18 +234,11 @@ describe("calls into the module", () => {
       srt_to_vtt: (input) => input.toUpperCase(),
       shift_vtt: (input, extra) => `${input}@${extra}`,
       rutor_search: () => null,
-      title_similarity: () => "trap",
     });
     expect(loader.call("srt_to_vtt", encode("abc"), 0, false)).toBe("ABC");
     expect(loader.call("shift_vtt", encode("cue"), -1500, false)).toBe("cue@-1500");
     expect(loader.call("rutor_search", encode("page"), 0, false)).toBeUndefined();
-    expect(loader.call("title_similarity", encode("{}"), 0, false)).toBeUndefined();
-    expect(fake.calls.map((call) => call.operation)).toEqual([
-      "srt_to_vtt",
-      "shift_vtt",
-      "rutor_search",
-      "title_similarity",
-    ]);
+    expect(fake.calls.map((call) => call.operation)).toEqual(["srt_to_vtt", "shift_vtt", "rutor_search"]);
     expect(fake.liveBuffers()).toBe(0);
     expect(fake.badFrees).toBe(0);
   });
@@ -216,6 +249,45 @@ describe("calls into the module", () => {
       expect(loader.call("srt_to_vtt", encode(text), 0, false)).toBe(`[${text}]`);
     }
     expect(fake.liveBuffers()).toBe(0);
+  });
+
+  it("keeps a leading byte-order mark and does not retire the instance for an answer that is no UTF-8", async () => {
+    const wasm = await assembleCoreModule({ shift_vtt: "echo" });
+    const instantiate = vi.fn(
+      async (module: WebAssembly.Module) => (await WebAssembly.instantiate(module)).exports,
+    );
+    const { loader } = quietLoader({ shellBytes: async () => wasm.slice().buffer, instantiate });
+    await loader.preload();
+    expect(loader.call("shift_vtt", encode("\ufeffWEBVTT\n"), 500, false)).toBe("\ufeffWEBVTT\n");
+    expect(loader.call("shift_vtt", new Uint8Array([0xff, 0xfe]), 500, false)).toBeUndefined();
+    expect(loader.call("shift_vtt", encode("ok"), 500, false)).toBe("ok");
+    expect(instantiate).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, FakeCoreOptions, FakeAnswer]>([
+    ["an operation traps", {}, () => "trap"],
+    ["freeing throws", { deallocThrows: true }, (input) => input],
+  ])("retires the instance when %s, and a failed renewal fails the run", async (_case, options, answer) => {
+    const first = createFakeCoreModule({ srt_to_vtt: answer }, options);
+    const instantiate = vi
+      .fn<() => Promise<WebAssembly.Exports>>()
+      .mockResolvedValueOnce(first.exports)
+      .mockRejectedValueOnce(new Error("out of memory"));
+    const { loader, attributes, lines } = quietLoader({
+      shellBytes: async () => encode("fake").buffer,
+      ...fakeInstances(first),
+      instantiate,
+    });
+    await loader.preload();
+    loader.call("srt_to_vtt", encode("x"), 0, false);
+    expect(loader.call("srt_to_vtt", encode("y"), 0, false)).toBeUndefined();
+    expect(first.calls).toHaveLength(1);
+    await loader.preload();
+    expect(loader.state()).toBe("failed");
+    expect(attributes.get("data-torznab-wasm")).toBe("0");
+    expect(lines).toHaveLength(2);
+    expect(loader.preload()).toBeUndefined();
+    expect(instantiate).toHaveBeenCalledTimes(2);
   });
 
   it("treats an empty output as none only where asked to", async () => {

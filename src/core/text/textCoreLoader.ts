@@ -55,14 +55,19 @@ export interface TextCoreLoaderOptions {
   baseUrl?: () => string | undefined;
   /** Element that carries the ready mark; defaults to the page's root element. */
   root?: () => TextCoreRoot | undefined;
-  /** Turns the module's bytes into its exports; defaults to compiling with no imports. */
-  instantiate?: (bytes: ArrayBuffer) => Promise<WebAssembly.Exports>;
+  /** Compiles the module's bytes; defaults to `WebAssembly.compile`. */
+  compile?: (bytes: ArrayBuffer) => Promise<WebAssembly.Module>;
+  /** Makes an instance of the compiled module and answers its exports; defaults to one with no imports. */
+  instantiate?: (module: WebAssembly.Module) => Promise<WebAssembly.Exports>;
   /** Where the information lines go; defaults to console.info. */
   log?: (line: string) => void;
 }
 
 export interface TextCoreLoader {
-  /** Starts the one load of the run; a no-op once loaded, while loading or after a failure. */
+  /**
+   * Starts the one load of the run; a no-op once loaded, while loading or after
+   * a failure. While an instance is being renewed it answers that work's promise.
+   */
   preload(): Promise<void> | undefined;
   state(): TextCoreState;
   /** Whether the loaded module has this operation; callers skip encoding inputs otherwise. */
@@ -88,9 +93,12 @@ function defaultFetch(url: string, init: RequestInit): Promise<Response> {
 
 // Compiling from bytes rather than streaming: a server need not label the file
 // application/wasm, and the desktop hands over bytes anyway.
-async function defaultInstantiate(bytes: ArrayBuffer): Promise<WebAssembly.Exports> {
-  const compiled = await WebAssembly.compile(bytes);
-  const instance = await WebAssembly.instantiate(compiled, {});
+function defaultCompile(bytes: ArrayBuffer): Promise<WebAssembly.Module> {
+  return WebAssembly.compile(bytes);
+}
+
+async function defaultInstantiate(module: WebAssembly.Module): Promise<WebAssembly.Exports> {
+  const instance = await WebAssembly.instantiate(module, {});
   return instance.exports;
 }
 
@@ -117,13 +125,16 @@ function unsigned(value: unknown): number | undefined {
   return typeof value === "number" && Number.isInteger(value) ? value >>> 0 : undefined;
 }
 
-const utf8 = new TextDecoder("utf-8", { fatal: true });
+// A leading U+FEFF is part of an answer (a .vtt shifted as it stands keeps its
+// byte-order mark), so the decoder must not swallow it.
+const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 export function createTextCoreLoader(options: TextCoreLoaderOptions = {}): TextCoreLoader {
   const shellBytes = options.shellBytes ?? readShellTextCoreBytes;
   const fetchModule = options.fetch ?? defaultFetch;
   const baseUrl = options.baseUrl ?? pageBaseUrl;
   const root = options.root ?? (() => pageRoot);
+  const compile = options.compile ?? defaultCompile;
   const instantiate = options.instantiate ?? defaultInstantiate;
   const log =
     options.log ??
@@ -132,7 +143,11 @@ export function createTextCoreLoader(options: TextCoreLoaderOptions = {}): TextC
     });
 
   let exports: CheckedExports | undefined;
+  // Kept for fresh instances: a trap can leave the allocator, the collector or
+  // the shadow stack half-changed, so the instance that trapped is never called again.
+  let compiled: WebAssembly.Module | undefined;
   let loading: Promise<void> | undefined;
+  let renewing: Promise<void> | undefined;
   let failed = false;
 
   function mark(value: "1" | "0"): void {
@@ -156,30 +171,58 @@ export function createTextCoreLoader(options: TextCoreLoaderOptions = {}): TextC
     return response.arrayBuffer();
   }
 
+  async function freshExports(module: WebAssembly.Module): Promise<CheckedExports> {
+    const checked = checkExports(await instantiate(module));
+    if (!checked) throw new Error("the module lacks its memory or buffer functions");
+    return checked;
+  }
+
+  function fail(): void {
+    exports = undefined;
+    failed = true;
+    mark("0");
+    log(failedLine);
+  }
+
   async function load(): Promise<void> {
     try {
-      const checked = checkExports(await instantiate(await readBytes()));
-      if (!checked) throw new Error("the module lacks its memory or buffer functions");
-      exports = checked;
+      const module = await compile(await readBytes());
+      exports = await freshExports(module);
+      compiled = module;
       mark("1");
       log(readyLine);
     } catch {
-      failed = true;
-      mark("0");
-      log(failedLine);
+      fail();
     } finally {
       loading = undefined;
     }
   }
 
+  async function renew(module: WebAssembly.Module): Promise<void> {
+    try {
+      exports = await freshExports(module);
+    } catch {
+      fail();
+    } finally {
+      renewing = undefined;
+    }
+  }
+
+  /** Drops the instance that threw; calls answer none until a fresh one is ready. */
+  function retire(): void {
+    exports = undefined;
+    if (compiled && !renewing && !failed) renewing = renew(compiled);
+  }
+
   function preload(): Promise<void> | undefined {
+    if (renewing) return renewing;
     if (exports || failed) return undefined;
     if (!loading) loading = load();
     return loading;
   }
 
   function state(): TextCoreState {
-    if (exports) return "loaded";
+    if (exports || renewing) return "loaded";
     if (failed) return "failed";
     return loading ? "loading" : "idle";
   }
@@ -199,24 +242,33 @@ export function createTextCoreLoader(options: TextCoreLoaderOptions = {}): TextC
     if (!core || !run || input.byteLength === 0) return undefined;
     const length = input.byteLength;
     let pointer = 0;
+    // Set while the module itself runs: a throw there retires the instance, one
+    // of ours (an answer that is no UTF-8) does not.
+    let inModule = false;
     try {
+      inModule = true;
       pointer = unsigned(core.alloc(length)) ?? 0;
+      inModule = false;
       if (pointer === 0) return undefined;
       // Any call may grow the memory, which detaches earlier views: take a fresh one each time.
       new Uint8Array(core.memory.buffer, pointer, length).set(input);
+      inModule = true;
       const output = unsigned(run(pointer, length, extra));
       const outputLength = unsigned(core.outputLength());
+      inModule = false;
       if (!output || outputLength === undefined) return undefined;
       if (outputLength === 0 && emptyIsNone) return undefined;
       return utf8.decode(new Uint8Array(core.memory.buffer, output, outputLength));
     } catch {
+      if (inModule) retire();
       return undefined;
     } finally {
-      if (pointer !== 0) {
+      if (pointer !== 0 && exports === core) {
         try {
           core.dealloc(pointer, length);
         } catch {
-          // Freeing is best effort; the answer (or its absence) stands.
+          // The answer (or its absence) stands; the instance does not.
+          retire();
         }
       }
     }
