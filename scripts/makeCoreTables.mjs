@@ -20,7 +20,7 @@ const whole = (pattern) => (text) => pattern.test(text);
 // The lower-case letters (and digits, "_", "+", "-") the operations' case-insensitive
 // patterns are written with; a fold table maps every other code point that such a
 // pattern matches to the one it matches as.
-const foldTargets = "abcdefghijklmnopqrstuvwxyz0123456789_+-абвгдежзийклмнопрстуфхцчшщъыьэюяёђѓєѕіїјљњћќѝўџ";
+const foldTargets = "abcdefghijklmnopqrstuvwxyz0123456789_+-абвгдежзийклмнопрстуфхцчшщъыьэюяѐёђѓєѕіїјљњћќѝўџ";
 
 /**
  * Every table, in a plain list: `set` tables are sorted inclusive code point
@@ -56,6 +56,12 @@ const tables = [
     has: (text) => `A${text}Σ`.toLowerCase().endsWith("ς") && !`${text}Σ`.toLowerCase().endsWith("ς"),
   },
   {
+    name: "lowerChanges",
+    about: "what toLowerCase changes",
+    kind: "set",
+    has: (text) => text.toLowerCase() !== text,
+  },
+  {
     name: "foldUnicode",
     about: "case-insensitive matching under the i and u flags",
     kind: "fold",
@@ -79,6 +85,29 @@ function setRanges(has) {
     }
   }
   return ranges;
+}
+
+// The same set as a two-level bitmap: a block number for every 256 code points
+// and 256 bits (eight words) per distinct block, so a lookup is two loads.
+function setBitmap(ranges) {
+  const bits = new Uint32Array((lastCodePoint + 1) >> 5);
+  for (let i = 0; i < ranges.length; i += 2) {
+    for (let cp = ranges[i]; cp <= ranges[i + 1]; cp++) bits[cp >> 5] |= 1 << (cp & 31);
+  }
+  const blocks = [];
+  const known = new Map();
+  const index = [];
+  for (let block = 0; block < bits.length >> 3; block++) {
+    const words = [...bits.subarray(block << 3, (block << 3) + 8)];
+    const key = words.join(",");
+    if (!known.has(key)) {
+      known.set(key, blocks.length >> 3);
+      blocks.push(...words);
+    }
+    index.push(known.get(key));
+  }
+  if (blocks.length >> 3 > 256) throw new Error("a bitmap needs more than 256 distinct blocks");
+  return { index, blocks };
 }
 
 function foldPairs(flags) {
@@ -166,14 +195,25 @@ function header(table) {
   ].join("\n");
 }
 
-function constant(name, comment, values, perLine) {
-  return `// ${comment}\nexport const ${name}: StaticArray<i32> = [\n${numbers(values, perLine)}\n];\n`;
+function constant(name, comment, values, perLine, type = "i32") {
+  return `// ${comment}\nexport const ${name}: StaticArray<${type}> = [\n${numbers(values, perLine)}\n];\n`;
+}
+
+function renderSet(table) {
+  const ranges = setRanges(table.has);
+  const { index, blocks } = setBitmap(ranges);
+  return [
+    header(table),
+    constant(`${table.name}Ranges`, "Inclusive ranges: start, end.", ranges, 8),
+    "",
+    constant(`${table.name}Index`, "The bitmap block of each 256 code points.", index, 32, "u8"),
+    "",
+    constant(`${table.name}Blocks`, "256 bits per block, low bit first.", blocks, 8, "u32"),
+  ].join("\n");
 }
 
 function render(table) {
-  if (table.kind === "set") {
-    return `${header(table)}${constant(`${table.name}Ranges`, "Inclusive ranges: start, end.", setRanges(table.has), 8)}`;
-  }
+  if (table.kind === "set") return renderSet(table);
   if (table.kind === "fold") {
     return `${header(table)}${constant(`${table.name}Pairs`, "Sorted pairs: code point, what it matches as.", foldPairs(table.flags), 8)}`;
   }

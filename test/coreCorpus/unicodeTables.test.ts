@@ -54,7 +54,7 @@ describe("character classes", () => {
 describe("case folding of the patterns' letters", () => {
   // The letters the operations' case-insensitive patterns are written with.
   const targets = [
-    ..."abcdefghijklmnopqrstuvwxyz0123456789_+-абвгдежзийклмнопрстуфхцчшщъыьэюяёђѓєѕіїјљњћќѝўџ",
+    ..."abcdefghijklmnopqrstuvwxyz0123456789_+-абвгдежзийклмнопрстуфхцчшщъыьэюяѐёђѓєѕіїјљњћќѝўџ",
   ];
 
   it.each([

@@ -2,16 +2,17 @@
 // JavaScript engine has them, read from the generated tables; and UTF-8 code
 // point iteration over input bytes. AssemblyScript's own toLowerCase and trim
 // follow an older Unicode and another final-sigma rule, so they are never used.
-import { caseIgnorableRanges } from "../tables/caseIgnorable";
-import { casedRanges } from "../tables/cased";
+import { caseIgnorableBlocks, caseIgnorableIndex } from "../tables/caseIgnorable";
+import { casedBlocks, casedIndex } from "../tables/cased";
 import { foldLegacyPairs } from "../tables/foldLegacy";
 import { foldUnicodePairs } from "../tables/foldUnicode";
-import { letterRanges } from "../tables/letter";
-import { letterOrNumberRanges } from "../tables/letterOrNumber";
+import { letterBlocks, letterIndex } from "../tables/letter";
+import { letterOrNumberBlocks, letterOrNumberIndex } from "../tables/letterOrNumber";
 import { lowerCaseRuns, lowerCaseSpecial } from "../tables/lowerCase";
-import { numberRanges } from "../tables/number";
-import { whitespaceRanges } from "../tables/whitespace";
-import { wordFoldedRanges } from "../tables/wordFolded";
+import { lowerChangesBlocks, lowerChangesIndex } from "../tables/lowerChanges";
+import { numberBlocks, numberIndex } from "../tables/number";
+import { whitespaceBlocks, whitespaceIndex } from "../tables/whitespace";
+import { wordFoldedBlocks, wordFoldedIndex } from "../tables/wordFolded";
 import { outputByte, outputCodePoint } from "./byteOutput";
 
 export const capitalSigma: i32 = 0x3a3;
@@ -29,6 +30,13 @@ export function inRanges(ranges: StaticArray<i32>, cp: i32): bool {
     else high = middle;
   }
   return low < ranges.length >> 1 && cp >= unchecked(ranges[low << 1]);
+}
+
+/** Whether `cp` is in the set of a generated two-level bitmap. */
+@inline export function inBitmap(index: StaticArray<u8>, blocks: StaticArray<u32>, cp: i32): bool {
+  if (<u32>cp > 0x10ffff) return false;
+  const block = <i32>unchecked(index[cp >>> 8]);
+  return ((unchecked(blocks[(block << 3) | ((cp >>> 5) & 7)]) >>> (<u32>cp & 31)) & 1) != 0;
 }
 
 /** What sorted (code point, value) pairs give for `cp`, or `cp` itself. */
@@ -50,48 +58,48 @@ function pairValue(pairs: StaticArray<i32>, cp: i32): i32 {
 }
 
 /** `\s`, and what `String.prototype.trim` strips. */
-export function isWhitespace(cp: i32): bool {
+@inline export function isWhitespace(cp: i32): bool {
   if (cp == 0x20 || <u32>(cp - 9) < 5) return true;
   if (cp < 0xa0) return false;
-  return inRanges(whitespaceRanges, cp);
+  return inBitmap(whitespaceIndex, whitespaceBlocks, cp);
 }
 
 /** `\p{L}`. */
-export function isLetter(cp: i32): bool {
+@inline export function isLetter(cp: i32): bool {
   if (cp < 0x80) return <u32>((cp | 0x20) - 0x61) < 26;
   if (<u32>(cp - 0x410) < 0x40) return true;
-  return inRanges(letterRanges, cp);
+  return inBitmap(letterIndex, letterBlocks, cp);
 }
 
 /** `\p{N}`. */
-export function isNumber(cp: i32): bool {
+@inline export function isNumber(cp: i32): bool {
   if (cp < 0x80) return <u32>(cp - 0x30) < 10;
-  return inRanges(numberRanges, cp);
+  return inBitmap(numberIndex, numberBlocks, cp);
 }
 
 /** `[\p{L}\p{N}]`. */
-export function isLetterOrNumber(cp: i32): bool {
+@inline export function isLetterOrNumber(cp: i32): bool {
   if (cp < 0x80) return isAsciiLetterOrDigit(cp);
   if (<u32>(cp - 0x410) < 0x40) return true;
-  return inRanges(letterOrNumberRanges, cp);
+  return inBitmap(letterOrNumberIndex, letterOrNumberBlocks, cp);
 }
 
 /** `[\p{L}\p{N}_]` in a pattern with the i and u flags. */
-export function isWordFolded(cp: i32): bool {
+@inline export function isWordFolded(cp: i32): bool {
   if (cp < 0x80) return isAsciiLetterOrDigit(cp) || cp == 0x5f;
   if (<u32>(cp - 0x410) < 0x40) return true;
-  return inRanges(wordFoldedRanges, cp);
+  return inBitmap(wordFoldedIndex, wordFoldedBlocks, cp);
 }
 
 /** Cased and not case-ignorable: a final sigma's neighbour that counts. */
-export function isCased(cp: i32): bool {
+@inline export function isCased(cp: i32): bool {
   if (cp < 0x80) return <u32>((cp | 0x20) - 0x61) < 26;
-  return inRanges(casedRanges, cp);
+  return inBitmap(casedIndex, casedBlocks, cp);
 }
 
 /** What the final-sigma rule looks past. */
-export function isCaseIgnorable(cp: i32): bool {
-  return inRanges(caseIgnorableRanges, cp);
+@inline export function isCaseIgnorable(cp: i32): bool {
+  return inBitmap(caseIgnorableIndex, caseIgnorableBlocks, cp);
 }
 
 /**
@@ -99,14 +107,17 @@ export function isCaseIgnorable(cp: i32): bool {
  * one of the lower-case letters, digits, "_", "+" or "-" patterns are written
  * with; else `cp` itself.
  */
-export function foldUnicode(cp: i32): i32 {
+@inline export function foldUnicode(cp: i32): i32 {
   if (cp < 0x80) return <u32>(cp - 0x41) < 26 ? cp | 0x20 : cp;
+  // The basic Cyrillic block: Ѐ-Џ and А-Я onto their small letters.
+  if (<u32>(cp - 0x400) < 0x60) return cp < 0x410 ? cp + 0x50 : cp < 0x430 ? cp + 0x20 : cp;
   return pairValue(foldUnicodePairs, cp);
 }
 
 /** As `foldUnicode`, for a pattern with the i flag and no u flag. */
 export function foldLegacy(cp: i32): i32 {
   if (cp < 0x80) return <u32>(cp - 0x41) < 26 ? cp | 0x20 : cp;
+  if (<u32>(cp - 0x400) < 0x60) return cp < 0x410 ? cp + 0x50 : cp < 0x430 ? cp + 0x20 : cp;
   return pairValue(foldLegacyPairs, cp);
 }
 
@@ -118,7 +129,7 @@ export function foldLegacy(cp: i32): i32 {
 export function lowerCodePoint(cp: i32): i32 {
   if (cp < 0x80) return <u32>(cp - 0x41) < 26 ? cp | 0x20 : cp;
   if (<u32>(cp - 0x410) < 0x20) return cp + 0x20;
-  if (<u32>(cp - 0x430) < 0x20) return cp;
+  if (<u32>(cp - 0x430) < 0x20 || !inBitmap(lowerChangesIndex, lowerChangesBlocks, cp)) return cp;
   const runs = lowerCaseRuns;
   if (cp > unchecked(runs[runs.length - 3]) && cp > lastSpecial) return cp;
   let low = 0;
@@ -215,6 +226,23 @@ export function utf8At(p: usize, end: usize): i32 {
   }
   utf8Width = 1;
   return 0xfffd;
+}
+
+/** As `utf8At`, with ASCII and two-byte characters (Latin, Cyrillic, Greek) decoded in place. */
+@inline export function codePointAt(p: usize, end: usize): i32 {
+  const lead = <i32>load<u8>(p);
+  if (lead < 0x80) {
+    utf8Width = 1;
+    return lead;
+  }
+  if (lead >= 0xc2 && lead < 0xe0 && p + 1 < end) {
+    const next = <i32>load<u8>(p + 1);
+    if ((next & 0xc0) == 0x80) {
+      utf8Width = 2;
+      return ((lead & 0x1f) << 6) | (next & 0x3f);
+    }
+  }
+  return utf8At(p, end);
 }
 
 /** The code point that ends right before `p` (p > start). */
