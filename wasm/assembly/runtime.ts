@@ -39,7 +39,11 @@ export function beginCall(): void {
 
 /** Makes `text` the output and answers its pointer. */
 export function answerText(text: string): usize {
-  const bytes = String.UTF8.encode(text, false);
+  return answerBuffer(String.UTF8.encode(text, false));
+}
+
+/** Makes the UTF-8 `bytes` the output and answers their pointer. */
+export function answerBuffer(bytes: ArrayBuffer): usize {
   outputBuffer = bytes;
   outputLength = bytes.byteLength;
   // Even an empty buffer has an address, so an empty text is still an answer.
@@ -60,8 +64,5 @@ export function inputText(pointer: usize, length: i32): string {
 
 /** Makes the writer's bytes the output and answers their pointer. */
 export function answerBytes(writer: Utf8Writer): usize {
-  const bytes = writer.finish();
-  outputBuffer = bytes;
-  outputLength = bytes.byteLength;
-  return changetype<usize>(bytes);
+  return answerBuffer(writer.finish());
 }
