@@ -42,6 +42,16 @@ export function answerText(text: string): usize {
   return answerBuffer(String.UTF8.encode(text, false));
 }
 
+/**
+ * Makes `length` bytes at `pointer` the output and answers the pointer. The
+ * caller keeps them unchanged until the next call.
+ */
+export function answerRaw(pointer: usize, length: i32): usize {
+  outputBuffer = null;
+  outputLength = length;
+  return pointer;
+}
+
 /** Makes the UTF-8 `bytes` the output and answers their pointer. */
 export function answerBuffer(bytes: ArrayBuffer): usize {
   outputBuffer = bytes;

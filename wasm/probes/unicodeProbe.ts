@@ -15,7 +15,7 @@ import {
   trimText,
   outputLowerCase,
 } from "../assembly/lib/unicode";
-import { outputBegin, outputFinish } from "../assembly/lib/byteOutput";
+import { output as written, outputBegin } from "../assembly/lib/byteOutput";
 
 let output: ArrayBuffer = new ArrayBuffer(0);
 
@@ -73,6 +73,6 @@ export function probe_trim(pointer: usize, units: i32): usize {
 export function probe_lower_utf8(pointer: usize, bytes: i32): usize {
   outputBegin(bytes + 16);
   outputLowerCase(pointer, pointer + <usize>bytes);
-  output = outputFinish();
+  output = written.toArrayBuffer();
   return changetype<usize>(output);
 }

@@ -2,7 +2,7 @@
 // test: lower-cased as the engine does it, runs of anything but letters and
 // digits of any script as one space, trimmed, "ё" as "е".
 import { ByteBuffer } from "../lib/byteBuffer";
-import { output, outputBegin, outputFinish } from "../lib/byteOutput";
+import { output, outputAnswer, outputBegin } from "../lib/byteOutput";
 import {
   capitalSigma,
   finalSigma,
@@ -15,7 +15,7 @@ import {
   utf8At,
   utf8Width,
 } from "../lib/unicode";
-import { answerBuffer, answerText, beginCall } from "../runtime";
+import { answerText, beginCall } from "../runtime";
 
 // Whether a letter or digit has been written, and whether others came after it.
 let wrote = false;
@@ -85,7 +85,7 @@ export function normalize_merge_title(pointer: usize, length: i32, extra: i32): 
   beginCall();
   outputBegin(length);
   mergeNormalInto(output, pointer, pointer + <usize>length);
-  return answerBuffer(outputFinish());
+  return outputAnswer();
 }
 
 /** Whether the UTF-8 text holds a letter of А-Я, а-я, Ё or ё. */

@@ -1,10 +1,10 @@
 // Release-style titles reduced to what names the film, and the similarity that
 // decides whether two of them mean one film.
 import { ByteBuffer } from "../lib/byteBuffer";
-import { output, outputBegin, outputFinish } from "../lib/byteOutput";
+import { output, outputAnswer, outputBegin } from "../lib/byteOutput";
 import { readJsonString, skipJsonSpace } from "../lib/jsonString";
 import { stripReleaseNoiseInto } from "../lib/releaseNoise";
-import { answerBuffer, answerText, beginCall, noAnswer } from "../runtime";
+import { answerText, beginCall, noAnswer } from "../runtime";
 import { mergeNormalInto } from "./mergeTitle";
 
 const stripped = new ByteBuffer();
@@ -21,7 +21,7 @@ export function normalize_poster_title(pointer: usize, length: i32, extra: i32):
   beginCall();
   outputBegin(length);
   posterNormalInto(pointer, pointer + <usize>length, output);
-  return answerBuffer(outputFinish());
+  return outputAnswer();
 }
 
 // ---- similarity ----

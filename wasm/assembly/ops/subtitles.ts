@@ -4,7 +4,7 @@
 // is split before each timing line after its first, together with the cue
 // number right before it.
 import { ByteBuffer } from "../lib/byteBuffer";
-import { output, outputBegin, outputFinish } from "../lib/byteOutput";
+import { output, outputAnswer, outputBegin } from "../lib/byteOutput";
 import {
   arrowAt,
   cueTimeMs,
@@ -15,19 +15,21 @@ import {
   skipSpace,
   trimEnd,
 } from "../lib/cueLines";
-import { answerBuffer, beginCall } from "../runtime";
+import { beginCall } from "../runtime";
 
 const lf = new ByteBuffer();
+// The text the operation reads: the input itself, or `lf` when it held a CR.
+let textStart: usize = 0;
+let textEnd: usize = 0;
 
-/** The text with CR LF and lone CR as LF: in `lf`, or the input itself when it holds no CR. */
+/** The text with CR LF and lone CR as LF, in [textStart, textEnd). */
 function toLf(start: usize, end: usize): void {
   let p = start;
   while (p < end && load<u8>(p) != 0x0d) p++;
+  textStart = start;
+  textEnd = end;
+  if (p == end) return;
   lf.reset(<i32>(end - start));
-  if (p == end) {
-    lf.bytes(start, <i32>(end - start));
-    return;
-  }
   lf.bytes(start, <i32>(p - start));
   while (p < end) {
     const byte = load<u8>(p);
@@ -39,6 +41,8 @@ function toLf(start: usize, end: usize): void {
     }
     p++;
   }
+  textStart = lf.start;
+  textEnd = lf.at;
 }
 
 @inline function lineEnd(p: usize, end: usize): usize {
@@ -137,14 +141,15 @@ function startsWebVtt(start: usize, end: usize): bool {
 export function srt_to_vtt(pointer: usize, length: i32, extra: i32): usize {
   beginCall();
   toLf(pointer, pointer + <usize>length);
-  const start = skipSpace(lf.start, lf.at);
-  const end = trimEnd(start, lf.at);
-  outputBegin(<i32>(end - start) + 16);
+  const start = skipSpace(textStart, textEnd);
+  const end = trimEnd(start, textEnd);
+  // Room for the header and a blank line added here and there, so a large file is not copied again.
+  outputBegin(<i32>(end - start) + (<i32>(end - start) >> 4) + 64);
   if (startsWebVtt(start, end)) {
     output.bytes(start, <i32>(end - start));
     output.byte(0x0a);
     lf.release();
-    return answerBuffer(outputFinish());
+    return outputAnswer();
   }
   output.ascii("WEBVTT\n\n");
   const bodyAt = output.at;
@@ -169,7 +174,7 @@ export function srt_to_vtt(pointer: usize, length: i32, extra: i32): usize {
   srtTimesToPoints(bodyAt);
   output.byte(0x0a);
   lf.release();
-  return answerBuffer(outputFinish());
+  return outputAnswer();
 }
 
 // ---- the shift ----
@@ -240,9 +245,9 @@ function shiftCue(start: usize, end: usize, offset: i64): void {
 export function shift_vtt(pointer: usize, length: i32, extra: i32): usize {
   beginCall();
   toLf(pointer, pointer + <usize>length);
-  const start = lf.start;
-  const end = lf.at;
-  outputBegin(<i32>(end - start) + 16);
+  const start = textStart;
+  const end = textEnd;
+  outputBegin(<i32>(end - start) + (<i32>(end - start) >> 3) + 64);
   wroteCue = false;
   const offset = <i64>extra;
   let p = start;
@@ -266,5 +271,5 @@ export function shift_vtt(pointer: usize, length: i32, extra: i32): usize {
     }
   }
   lf.release();
-  return answerBuffer(outputFinish());
+  return outputAnswer();
 }
