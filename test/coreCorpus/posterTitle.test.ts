@@ -146,6 +146,8 @@ describe("the cases that trip text code", () => {
     // U+FEFF is whitespace and case-ignorable: once it is a space, the sigma before it is final.
     ["ΑΣ\ufeffΒ", "ας β"],
     ["a.MKV \u00a0", "a"],
+    // Whitespace of several bytes right after a four-byte letter.
+    ["\u{1d400}\u00a0film", "\u{1d400} film"],
     ["Многоголосый ПРОФЕССИОНАЛЬНЫЙ перевод", "перевод"],
     ["(a(1999)b)", "a b"],
     ["[a [b] c]", "c"],

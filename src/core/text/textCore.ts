@@ -85,12 +85,11 @@ const sendable = (text: unknown): text is string =>
 
 export function createTextCore(options: TextCoreLoaderOptions = {}): TextCore {
   const loader: TextCoreLoader = createTextCoreLoader(options);
-  const encoder = new TextEncoder();
 
   // JSON inputs need no check of their own: JSON.stringify escapes lone surrogates.
   function callText(operation: TextCoreOperation, text: string, extra = 0): string | undefined {
     if (!sendable(text) || !loader.offers(operation)) return undefined;
-    return loader.call(operation, encoder.encode(text), extra, false);
+    return loader.callText(operation, text, extra, false);
   }
 
   function callJson(operation: TextCoreOperation, value: unknown): unknown {
@@ -104,7 +103,7 @@ export function createTextCore(options: TextCoreLoaderOptions = {}): TextCore {
 
     parseTorznab(xml) {
       if (!sendable(xml) || !loader.offers("parse_torznab")) return undefined;
-      return recordList(loader.call("parse_torznab", encoder.encode(xml), 0, true));
+      return recordList(loader.callText("parse_torznab", xml, 0, true));
     },
 
     torrentToSafeMagnet(bytes) {

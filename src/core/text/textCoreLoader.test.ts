@@ -251,6 +251,25 @@ describe("calls into the module", () => {
     expect(fake.liveBuffers()).toBe(0);
   });
 
+  it("encodes a text into the module's memory, a large one first, and frees what it took", async () => {
+    const wasm = await assembleCoreModule({ srt_to_vtt: "echo" });
+    let live: () => number = () => Number.NaN;
+    const { loader } = quietLoader({
+      shellBytes: async () => wasm.slice().buffer,
+      instantiate: async (module) => {
+        const instance = await WebAssembly.instantiate(module);
+        live = instance.exports.live_buffers as () => number;
+        return instance.exports;
+      },
+    });
+    await loader.preload();
+    for (const text of ["a", "Ёж 𝐀 \u{1f600}", "ß".repeat(3_000_000)]) {
+      expect(loader.callText("srt_to_vtt", text, 0, false)).toBe(text);
+    }
+    expect(loader.callText("srt_to_vtt", "", 0, false)).toBeUndefined();
+    expect(live()).toBe(0);
+  });
+
   it("keeps a leading byte-order mark and does not retire the instance for an answer that is no UTF-8", async () => {
     const wasm = await assembleCoreModule({ shift_vtt: "echo" });
     const instantiate = vi.fn(

@@ -82,6 +82,13 @@ export interface TextCoreLoader {
     extra: number,
     emptyIsNone: boolean,
   ): string | undefined;
+  /** As `call`, for a text: encoded as UTF-8 into the module's memory. */
+  callText(
+    operation: TextCoreOperation,
+    text: string,
+    extra: number,
+    emptyIsNone: boolean,
+  ): string | undefined;
 }
 
 const pageRoot: TextCoreRoot = { setAttribute: setRootAttribute };
@@ -128,6 +135,8 @@ function unsigned(value: unknown): number | undefined {
 // A leading U+FEFF is part of an answer (a .vtt shifted as it stands keeps its
 // byte-order mark), so the decoder must not swallow it.
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+const encoder = new TextEncoder();
+const directEncodeLimit = 8 * 1024 * 1024;
 
 export function createTextCoreLoader(options: TextCoreLoaderOptions = {}): TextCoreLoader {
   const shellBytes = options.shellBytes ?? readShellTextCoreBytes;
@@ -231,27 +240,32 @@ export function createTextCoreLoader(options: TextCoreLoaderOptions = {}): TextC
     return exports?.operations[operation] !== undefined;
   }
 
-  function call(
+  /**
+   * The common call: a buffer of `capacity` bytes from the module, `fill`
+   * writes the input into it and answers how many bytes it wrote.
+   */
+  function invoke(
     operation: TextCoreOperation,
-    input: Uint8Array,
+    capacity: number,
+    fill: (buffer: Uint8Array) => number,
     extra: number,
     emptyIsNone: boolean,
   ): string | undefined {
     const core = exports;
     const run = core?.operations[operation];
-    if (!core || !run || input.byteLength === 0) return undefined;
-    const length = input.byteLength;
+    if (!core || !run || capacity === 0) return undefined;
     let pointer = 0;
     // Set while the module itself runs: a throw there retires the instance, one
     // of ours (an answer that is no UTF-8) does not.
     let inModule = false;
     try {
       inModule = true;
-      pointer = unsigned(core.alloc(length)) ?? 0;
+      pointer = unsigned(core.alloc(capacity)) ?? 0;
       inModule = false;
       if (pointer === 0) return undefined;
       // Any call may grow the memory, which detaches earlier views: take a fresh one each time.
-      new Uint8Array(core.memory.buffer, pointer, length).set(input);
+      const length = fill(new Uint8Array(core.memory.buffer, pointer, capacity));
+      if (length === 0) return undefined;
       inModule = true;
       const output = unsigned(run(pointer, length, extra));
       const outputLength = unsigned(core.outputLength());
@@ -265,7 +279,7 @@ export function createTextCoreLoader(options: TextCoreLoaderOptions = {}): TextC
     } finally {
       if (pointer !== 0 && exports === core) {
         try {
-          core.dealloc(pointer, length);
+          core.dealloc(pointer, capacity);
         } catch {
           // The answer (or its absence) stands; the instance does not.
           retire();
@@ -274,5 +288,44 @@ export function createTextCoreLoader(options: TextCoreLoaderOptions = {}): TextC
     }
   }
 
-  return { preload, state, offers, call };
+  function call(
+    operation: TextCoreOperation,
+    input: Uint8Array,
+    extra: number,
+    emptyIsNone: boolean,
+  ): string | undefined {
+    return invoke(
+      operation,
+      input.byteLength,
+      (buffer) => {
+        buffer.set(input);
+        return input.byteLength;
+      },
+      extra,
+      emptyIsNone,
+    );
+  }
+
+  function callText(
+    operation: TextCoreOperation,
+    text: string,
+    extra: number,
+    emptyIsNone: boolean,
+  ): string | undefined {
+    if (text.length === 0) return undefined;
+    // UTF-8 takes at most three bytes per UTF-16 unit: encoded straight into
+    // the module's memory, the text is not copied a second time. Large texts
+    // are encoded first instead, so the buffer is no larger than they are.
+    const capacity = text.length * 3;
+    if (capacity > directEncodeLimit) return call(operation, encoder.encode(text), extra, emptyIsNone);
+    return invoke(
+      operation,
+      capacity,
+      (buffer) => encoder.encodeInto(text, buffer).written,
+      extra,
+      emptyIsNone,
+    );
+  }
+
+  return { preload, state, offers, call, callText };
 }

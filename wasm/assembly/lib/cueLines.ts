@@ -1,7 +1,7 @@
 // The line patterns of subtitle files, on UTF-8 bytes: cue timing lines as a
 // loose .srt writes them and as WebVTT has them, cue number lines, and the
 // times of a WebVTT timing line. Each answers exactly as the page's patterns.
-import { isWhitespace, utf8At, utf8Before, utf8Width } from "./unicode";
+import { isWhitespace, leadMayBeSpace, utf8At, utf8Before, utf8Width } from "./unicode";
 
 @inline export function isDigitAt(p: usize): bool {
   return <u32>(load<u8>(p) - 0x30) < 10;
@@ -20,6 +20,11 @@ function digitsAt(p: usize, n: i32, end: usize): bool {
 
 /** The first position at or after p that is not whitespace. */
 export function skipSpace(p: usize, end: usize): usize {
+  // Most lines begin with something else.
+  if (p < end) {
+    const lead = <i32>load<u8>(p);
+    if (lead < 0x80 ? lead != 0x20 && <u32>(lead - 9) >= 5 : !leadMayBeSpace(lead)) return p;
+  }
   while (p < end) {
     const cp = utf8At(p, end);
     if (!isWhitespace(cp)) break;

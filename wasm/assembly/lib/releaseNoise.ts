@@ -4,7 +4,17 @@
 // the page's patterns do on the text: the same classes, case folding and
 // leftmost-first matching.
 import { ByteBuffer } from "./byteBuffer";
-import { codePointAt, foldUnicode, isWhitespace, isWordFolded, utf8Before, utf8Width } from "./unicode";
+import { findByte } from "./byteScan";
+import {
+  codePointAt,
+  foldUnicode,
+  isWhitespace,
+  isWordFolded,
+  leadMayBeSpace,
+  utf8Before,
+  utf8LengthOf,
+  utf8Width,
+} from "./unicode";
 
 // Release words matched whole and in any case. A space stands for any run of
 // whitespace, none included; an entry ending in "*" is every word that begins
@@ -61,6 +71,23 @@ function sortedPatterns(): StaticArray<i32>[] {
   if (cp < 0x80) return cp;
   if (cp >= 0x430 && cp < 0x460) return 128 + cp - 0x430;
   return -1;
+}
+
+/** The second item of each pattern (every one begins with two characters). */
+const seconds: StaticArray<i32> = secondItems();
+
+function secondItems(): StaticArray<i32> {
+  const items = new StaticArray<i32>(patterns.length);
+  for (let i = 0; i < patterns.length; i++) items[i] = patterns[i][1];
+  return items;
+}
+
+/** The character at p as the patterns' letters match it, or -1 at the end. */
+@inline function foldedAt(p: usize, end: usize): i32 {
+  if (p >= end) return -1;
+  const byte = <i32>load<u8>(p);
+  if (byte < 0x80) return <u32>(byte - 0x41) < 26 ? byte | 0x20 : byte;
+  return foldUnicode(codePointAt(p, end));
 }
 
 function bucketPatterns(): Array<i32>[] {
@@ -129,8 +156,13 @@ function replaceReleaseWords(start: usize, end: usize, target: ByteBuffer): void
       if (bucket >= 0) {
         const candidates = unchecked(buckets[bucket]);
         let matched: usize = 0;
-        for (let i = 0; i < candidates.length && matched == 0; i++) {
-          matched = matchPattern(unchecked(candidates[i]), p, end);
+        if (candidates.length > 0) {
+          // Most words are told apart by their second character already.
+          const second = foldedAt(p + <usize>width, end);
+          for (let i = 0; i < candidates.length && matched == 0; i++) {
+            const candidate = unchecked(candidates[i]);
+            if (unchecked(seconds[candidate]) == second) matched = matchPattern(candidate, p, end);
+          }
         }
         if (matched != 0) {
           target.bytes(copyFrom, <i32>(p - copyFrom));
@@ -177,12 +209,6 @@ function endWithoutExtension(start: usize, end: usize): usize {
   return end;
 }
 
-/** The first position at or after p holding `byte`, or `end`. */
-@inline function findByte(p: usize, end: usize, byte: u8): usize {
-  while (p < end && load<u8>(p) != byte) p++;
-  return p;
-}
-
 /** Each [tag] (up to the first "]") as one space. */
 function replaceBracketGroups(start: usize, end: usize, target: ByteBuffer): void {
   let p = start;
@@ -191,8 +217,7 @@ function replaceBracketGroups(start: usize, end: usize, target: ByteBuffer): voi
     target.bytes(p, <i32>(open - p));
     p = open;
     if (p >= end) return;
-    let close = p + 1;
-    while (close < end && load<u8>(close) != 0x5d) close++;
+    const close = findByte(p + 1, end, 0x5d);
     if (close >= end) {
       // No "]" after this "[", so none after a later one either.
       target.bytes(p, <i32>(end - p));
@@ -259,8 +284,13 @@ let width: usize = 1;
     width = 1;
     return byte == 0x20 || <u32>(byte - 9) < 5 ? byte : -1;
   }
+  if (!leadMayBeSpace(byte)) {
+    width = <usize>utf8LengthOf(byte);
+    if (p + width > end) width = end - p;
+    return -1;
+  }
   const cp = codePointAt(p, end);
-  width = width;
+  width = <usize>utf8Width;
   return isWhitespace(cp) ? cp : -1;
 }
 

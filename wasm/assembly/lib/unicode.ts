@@ -11,7 +11,7 @@ import { letterOrNumberBlocks, letterOrNumberIndex } from "../tables/letterOrNum
 import { lowerCaseRuns, lowerCaseSpecial } from "../tables/lowerCase";
 import { lowerChangesBlocks, lowerChangesIndex } from "../tables/lowerChanges";
 import { numberBlocks, numberIndex } from "../tables/number";
-import { whitespaceBlocks, whitespaceIndex } from "../tables/whitespace";
+import { whitespaceBlocks, whitespaceIndex, whitespaceRanges } from "../tables/whitespace";
 import { wordFoldedBlocks, wordFoldedIndex } from "../tables/wordFolded";
 import { outputByte, outputCodePoint } from "./byteOutput";
 
@@ -243,6 +243,33 @@ export function utf8At(p: usize, end: usize): i32 {
     }
   }
   return utf8At(p, end);
+}
+
+/**
+ * Whether the character whose UTF-8 begins with `lead` may be whitespace: a
+ * byte test that spares decoding the many characters that cannot be.
+ */
+@inline export function leadMayBeSpace(lead: i32): bool {
+  return unchecked(spaceLeads[lead]) != 0;
+}
+
+const spaceLeads: StaticArray<u8> = makeSpaceLeads();
+
+function makeSpaceLeads(): StaticArray<u8> {
+  const leads = new StaticArray<u8>(256);
+  const ranges = whitespaceRanges;
+  for (let i = 0; i < ranges.length; i += 2) {
+    for (let cp = ranges[i]; cp <= ranges[i + 1]; cp++) {
+      const lead = cp < 0x80 ? cp : cp < 0x800 ? 0xc0 | (cp >> 6) : cp < 0x10000 ? 0xe0 | (cp >> 12) : 0xf0 | (cp >> 18);
+      leads[lead] = 1;
+    }
+  }
+  return leads;
+}
+
+/** The byte length of the UTF-8 character that begins with `lead` (1 for a stray byte). */
+@inline export function utf8LengthOf(lead: i32): i32 {
+  return lead < 0xc2 ? 1 : lead < 0xe0 ? 2 : lead < 0xf0 ? 3 : 4;
 }
 
 /** The code point that ends right before `p` (p > start). */

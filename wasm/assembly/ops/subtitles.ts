@@ -4,6 +4,7 @@
 // is split before each timing line after its first, together with the cue
 // number right before it.
 import { ByteBuffer } from "../lib/byteBuffer";
+import { findByte } from "../lib/byteScan";
 import { output, outputAnswer, outputBegin } from "../lib/byteOutput";
 import {
   arrowAt,
@@ -24,8 +25,7 @@ let textEnd: usize = 0;
 
 /** The text with CR LF and lone CR as LF, in [textStart, textEnd). */
 function toLf(start: usize, end: usize): void {
-  let p = start;
-  while (p < end && load<u8>(p) != 0x0d) p++;
+  let p = findByte(start, end, 0x0d);
   textStart = start;
   textEnd = end;
   if (p == end) return;
@@ -46,29 +46,33 @@ function toLf(start: usize, end: usize): void {
 }
 
 @inline function lineEnd(p: usize, end: usize): usize {
-  while (p < end && load<u8>(p) != 0x0a) p++;
-  return p;
+  return findByte(p, end, 0x0a);
 }
 
 /** Where the block that starts at p ends: the next run of two or more LF, or the end. */
 function blockEnd(p: usize, end: usize): usize {
-  while (p < end) {
-    if (load<u8>(p) == 0x0a && p + 1 < end && load<u8>(p + 1) == 0x0a) return p;
-    p++;
+  while (true) {
+    p = findByte(p, end, 0x0a);
+    if (p + 1 >= end) return end;
+    if (load<u8>(p + 1) == 0x0a) return p;
+    p += 2;
   }
-  return end;
 }
 
 /** Whether the block holds "-->" twice (without overlap). */
 function holdsTwoArrows(start: usize, end: usize): bool {
   let seen = 0;
-  for (let p = start; p + 3 <= end; p++) {
+  let p = start;
+  while (true) {
+    p = findByte(p, end, 0x2d);
+    if (p + 3 > end) return false;
     if (arrowAt(p, end)) {
       if (++seen == 2) return true;
-      p += 2;
+      p += 3;
+    } else {
+      p++;
     }
   }
-  return false;
 }
 
 @inline function isTiming(strict: bool, start: usize, end: usize): bool {
@@ -112,8 +116,7 @@ function splitCues(start: usize, end: usize, strict: bool): void {
 function srtTimesToPoints(from: usize): void {
   const end = output.at;
   let free = from;
-  for (let comma = from + 8; comma + 3 < end; comma++) {
-    if (load<u8>(comma) != 0x2c) continue;
+  for (let comma = findByte(from + 8, end, 0x2c); comma + 3 < end; comma = findByte(comma + 1, end, 0x2c)) {
     const p = comma - 8;
     if (
       p >= free &&
