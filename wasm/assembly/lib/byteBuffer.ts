@@ -85,8 +85,14 @@ export class ByteBuffer {
   bytes(pointer: usize, count: i32): void {
     if (count <= 0) return;
     this.reserve(count);
-    memory.copy(this.at, pointer, <usize>count);
-    this.at += <usize>count;
+    const at = this.at;
+    if (count <= 8) {
+      // A character or a short word: cheaper byte by byte than a bulk copy.
+      for (let i = 0; i < count; i++) store<u8>(at + <usize>i, load<u8>(pointer + <usize>i));
+    } else {
+      memory.copy(at, pointer, <usize>count);
+    }
+    this.at = at + <usize>count;
   }
 
   /** ASCII text (a constant). */

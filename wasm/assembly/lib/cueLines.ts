@@ -100,9 +100,11 @@ function holdsLineSeparator(p: usize, end: usize): bool {
 /** A WebVTT timing line, judged on the line trimmed: two times, the arrow, then settings or nothing. */
 export function isStrictTiming(start: usize, end: usize): bool {
   const s = skipSpace(start, end);
-  const e = trimEnd(s, end);
-  let p = strictTimeEnd(s, e);
+  // A time holds no whitespace, so the first one is found before trimming (most lines have none).
+  let p = strictTimeEnd(s, end);
   if (p == 0) return false;
+  const e = trimEnd(s, end);
+  if (p > e) return false;
   let q = skipSpace(p, e);
   if (q == p || !arrowAt(q, e)) return false;
   p = q + 3;

@@ -121,6 +121,11 @@ export function foldLegacy(cp: i32): i32 {
   return pairValue(foldLegacyPairs, cp);
 }
 
+/** Whether lower-casing changes `cp` (a capital sigma included, whatever its place). */
+@inline export function lowerChanges(cp: i32): bool {
+  return inBitmap(lowerChangesIndex, lowerChangesBlocks, cp);
+}
+
 /**
  * The lower case of `cp` when it is one code point (a capital sigma gives the
  * ordinary small sigma; see `sigmaIsFinal…`); -1 when it is several (see
@@ -129,7 +134,7 @@ export function foldLegacy(cp: i32): i32 {
 export function lowerCodePoint(cp: i32): i32 {
   if (cp < 0x80) return <u32>(cp - 0x41) < 26 ? cp | 0x20 : cp;
   if (<u32>(cp - 0x410) < 0x20) return cp + 0x20;
-  if (<u32>(cp - 0x430) < 0x20 || !inBitmap(lowerChangesIndex, lowerChangesBlocks, cp)) return cp;
+  if (<u32>(cp - 0x430) < 0x20 || !lowerChanges(cp)) return cp;
   const runs = lowerCaseRuns;
   if (cp > unchecked(runs[runs.length - 3]) && cp > lastSpecial) return cp;
   let low = 0;

@@ -7,6 +7,7 @@ import {
   capitalSigma,
   finalSigma,
   isLetterOrNumber,
+  lowerChanges,
   lowerCodePoint,
   lowerSpecialCount,
   lowerSpecialPoint,
@@ -66,6 +67,19 @@ export function mergeNormalInto(target: ByteBuffer, start: usize, end: usize): v
     }
     const cp = utf8At(p, end);
     const after = p + <usize>utf8Width;
+    if (!lowerChanges(cp) && cp != 0x451) {
+      // Unchanged by lower-casing (and not "ё"): its bytes are copied as they stand.
+      if (isLetterOrNumber(cp)) {
+        if (gap) target.byte(0x20);
+        gap = false;
+        wrote = true;
+        target.bytes(p, utf8Width);
+      } else if (wrote) {
+        gap = true;
+      }
+      p = after;
+      continue;
+    }
     if (cp == capitalSigma) {
       put(target, sigmaIsFinalUtf8(start, p, after, end) ? finalSigma : smallSigma);
     } else {
