@@ -1,0 +1,86 @@
+// Renders the video player in happy-dom over a scripted element, with hls.js
+// replaced by its stand-in and time faked; the props can be changed as the
+// watch screen would change them.
+import { act, cleanup, render } from "@testing-library/react";
+import { vi } from "vitest";
+import { overrideHlsLoader } from "../src/player/engines/hlsEngine";
+import type { VideoPlayerProps } from "../src/player/playerTypes";
+import { VideoPlayer } from "../src/player/VideoPlayer";
+import { type FakeHlsInstall, fakeHlsModule } from "./fakeHls";
+import { installScriptedVideo, type ScriptedVideo, scripted } from "./scriptedVideo";
+
+export interface RenderedPlayer {
+  container: HTMLElement;
+  video: ScriptedVideo;
+  hls: FakeHlsInstall;
+  props: VideoPlayerProps;
+  update(changes: Partial<VideoPlayerProps>): void;
+  unmount(): void;
+}
+
+let removeScript: (() => void) | undefined;
+
+/** Call in beforeEach: fake timers, scripted media elements, the hls.js stand-in. */
+export function setUpPlayerTest(): FakeHlsInstall {
+  vi.useFakeTimers({ now: new Date("2026-03-01T12:00:00Z") });
+  // The HLS engine logs every fatal error; the tests cause them on purpose.
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  removeScript = installScriptedVideo();
+  const hls = fakeHlsModule();
+  overrideHlsLoader(hls.loader);
+  return hls;
+}
+
+export function tearDownPlayerTest(): void {
+  cleanup();
+  overrideHlsLoader(undefined);
+  removeScript?.();
+  removeScript = undefined;
+  vi.useRealTimers();
+}
+
+export function renderPlayer(props: VideoPlayerProps, hls: FakeHlsInstall): RenderedPlayer {
+  let current = props;
+  const view = render(<VideoPlayer {...current} />);
+  const element = view.container.querySelector("video");
+  const player: RenderedPlayer = {
+    container: view.container,
+    video: scripted(element),
+    hls,
+    get props() {
+      return current;
+    },
+    update(changes) {
+      current = { ...current, ...changes };
+      view.rerender(<VideoPlayer {...current} />);
+    },
+    unmount: () => view.unmount(),
+  };
+  return player;
+}
+
+/** Lets pending promises (the library's load, the plugin's answers) settle. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+}
+
+/** Moves the faked clock, running what falls due. */
+export function elapse(ms: number): void {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+}
+
+/** Runs a step that sends media events, inside act. */
+export function media(step: () => unknown): void {
+  act(() => {
+    // A step may answer the element's play promise; act must not take it for an async step.
+    void step();
+  });
+}
+
+export function errorBox(container: HTMLElement): HTMLElement | null {
+  return container.querySelector<HTMLElement>(".video-player__error");
+}
