@@ -1,10 +1,11 @@
 // Renders the video player in happy-dom over a scripted element, with hls.js
 // replaced by its stand-in and time faked; the props can be changed as the
 // watch screen would change them.
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, render, renderHook } from "@testing-library/react";
 import { vi } from "vitest";
 import { overrideHlsLoader } from "../src/player/engines/hlsEngine";
 import type { VideoPlayerProps } from "../src/player/playerTypes";
+import { useVideoEngine, type VideoEngine } from "../src/player/useVideoEngine";
 import { VideoPlayer } from "../src/player/VideoPlayer";
 import { type FakeHlsInstall, fakeHlsModule } from "./fakeHls";
 import { installScriptedVideo, type ScriptedVideo, scripted } from "./scriptedVideo";
@@ -57,6 +58,36 @@ export function renderPlayer(props: VideoPlayerProps, hls: FakeHlsInstall): Rend
     unmount: () => view.unmount(),
   };
   return player;
+}
+
+export interface RenderedEngine {
+  video: ScriptedVideo;
+  hls: FakeHlsInstall;
+  /** The hook's answer of the last render. */
+  current(): VideoEngine;
+  update(changes: Partial<VideoPlayerProps>): void;
+  unmount(): void;
+}
+
+/** The player's hook alone, on a scripted element of its own. */
+export function renderEngine(props: VideoPlayerProps, hls: FakeHlsInstall): RenderedEngine {
+  const element = document.createElement("video");
+  document.body.append(element);
+  const elements = { video: { current: element }, stage: { current: null } };
+  let current = props;
+  const view = renderHook((next: VideoPlayerProps) => useVideoEngine(next, elements), {
+    initialProps: current,
+  });
+  return {
+    video: scripted(element),
+    hls,
+    current: () => view.result.current,
+    update(changes) {
+      current = { ...current, ...changes };
+      view.rerender(current);
+    },
+    unmount: () => view.unmount(),
+  };
 }
 
 /** Lets pending promises (the library's load, the plugin's answers) settle. */

@@ -104,13 +104,17 @@ export function usePlaybackEnd(
     if (sleepUntilEnd) sleepAtEndUsed.current = false;
   }, [sleepUntilEnd]);
 
+  // One interval per countdown, so the seconds fall whether or not the card re-renders in time.
+  const counting = nextUpCountdown !== undefined;
   useEffect(() => {
-    if (nextUpCountdown === undefined) return;
-    const timer = setTimeout(() => {
-      if (nextUpCountdown > 1) setNextUpCountdown(nextUpCountdown - 1);
-      else actions.watchNext();
+    if (!counting) return;
+    const timer = setInterval(() => {
+      setNextUpCountdown((left) => (left === undefined ? undefined : left - 1));
     }, tickMs);
-    return () => clearTimeout(timer);
+    return () => clearInterval(timer);
+  }, [counting]);
+  useEffect(() => {
+    if (nextUpCountdown === 0) actions.watchNext();
   }, [nextUpCountdown, actions]);
 
   const sleepEndsAt = props.sleepEndsAt;

@@ -1,7 +1,7 @@
 // Everything the video player knows and does besides drawing itself: the
 // engine starts and their state, the end of an item, and the actions the
 // controls call. The controls read this and never the engines.
-import { type RefObject, useEffect, useReducer, useState } from "react";
+import { type RefObject, useEffect, useReducer, useRef, useState } from "react";
 import type { EngineRun } from "./engineRun";
 import { initialPlayerState, type PlayerState, patchPlayerState } from "./playerState";
 import type { PlayerFit, PlayerNotice, VideoPlayerProps } from "./playerTypes";
@@ -58,6 +58,22 @@ export function useVideoEngine(props: VideoPlayerProps, elements: VideoEngineEle
   const fit: PlayerFit = props.fit === "cover" ? "cover" : "contain";
   const autoPlay = props.autoPlay === true;
 
+  // Before the engine starts, so the hardware player's shim takes these values as its own.
+  const volume = clampVolume(props.initialVolume);
+  const muted = props.initialMuted === true;
+  const rate = rateOf(props.initialRate);
+  useEffect(() => {
+    const video = elements.video.current;
+    if (!video) return;
+    try {
+      video.volume = volume;
+      video.muted = muted;
+      video.playbackRate = rate;
+    } catch {
+      // An element that refuses a value keeps its own.
+    }
+  }, [volume, muted, rate, elements.video]);
+
   const lifecycle = useEngineLifecycle({
     keys: {
       kind,
@@ -74,22 +90,11 @@ export function useVideoEngine(props: VideoPlayerProps, elements: VideoEngineEle
   });
   const { runRef } = lifecycle;
 
-  const volume = clampVolume(props.initialVolume);
-  const muted = props.initialMuted === true;
-  const rate = rateOf(props.initialRate);
+  // The hardware player gets the fit with its load; only later changes are sent.
+  const sentFit = useRef(fit);
   useEffect(() => {
-    const video = elements.video.current;
-    if (!video) return;
-    try {
-      video.volume = volume;
-      video.muted = muted;
-      video.playbackRate = rate;
-    } catch {
-      // An element that refuses a value keeps its own.
-    }
-  }, [volume, muted, rate, elements.video]);
-
-  useEffect(() => {
+    if (sentFit.current === fit) return;
+    sentFit.current = fit;
     if (kind === "native") runRef.current?.engine.setFit?.(fit);
   }, [fit, kind, runRef]);
 
