@@ -7,13 +7,24 @@ export interface WatchedPage {
   problems: string[];
 }
 
+export interface PageOptions {
+  /** Origins besides the page's that may answer: loopback fakes started by the test. */
+  allowOrigins?: string[];
+  /** Runs in the page before its own scripts (a fake clock, say). */
+  beforeLoad?: (page: Page) => Promise<void>;
+}
+
 // Public hosts never answer in the browser tests: anything a test does not
 // route itself is refused, so no test depends on the outside network.
-export async function openPage(browser: Browser, url: string): Promise<WatchedPage> {
+export async function openPage(
+  browser: Browser,
+  url: string,
+  options: PageOptions = {},
+): Promise<WatchedPage> {
   const context = await browser.newContext({ locale: "ru-RU" });
-  const origin = new URL(url).origin;
+  const allowed = new Set([new URL(url).origin, ...(options.allowOrigins ?? [])]);
   await context.route(
-    (target) => target.origin !== origin,
+    (target) => !allowed.has(target.origin),
     (route) => route.abort("blockedbyclient"),
   );
   const page = await context.newPage();
@@ -29,6 +40,7 @@ export async function openPage(browser: Browser, url: string): Promise<WatchedPa
       console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
     });
   });
+  await options.beforeLoad?.(page);
   await page.goto(url);
   return { context, page, problems };
 }
