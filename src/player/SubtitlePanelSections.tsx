@@ -44,8 +44,29 @@ export const cueSizeChoices: readonly { size: CueSize; text: string; title: stri
   { size: "xlarge", text: "A++", title: "Очень крупный" },
 ];
 
-const choiceClass = (active: boolean) =>
-  active ? "subtitle-panel__choice is-active" : "subtitle-panel__choice";
+interface ChoiceProps {
+  active: boolean;
+  onChoose: () => void;
+  disabled?: boolean;
+  title?: string;
+  children: ReactNode;
+}
+
+/** A button of a set of which one is chosen. */
+function Choice({ active, onChoose, disabled, title, children }: ChoiceProps): ReactElement {
+  return (
+    <button
+      type="button"
+      className={active ? "subtitle-panel__choice is-active" : "subtitle-panel__choice"}
+      aria-pressed={active}
+      disabled={disabled}
+      title={title}
+      onClick={onChoose}
+    >
+      {children}
+    </button>
+  );
+}
 
 function Section({ title, children }: { title: string; children: ReactNode }): ReactElement {
   return (
@@ -78,34 +99,20 @@ export interface FitSectionProps {
 export function FitSection(props: FitSectionProps): ReactElement {
   const { native, fit, autoCrop, cropSearching, cropFound, onChooseFit, onToggleAutoCrop } = props;
   const noBarsTitle = cropSearching ? t.noBarsSearching : cropFound ? t.noBarsFound : t.noBarsIdle;
-  const fitButton = (value: VideoFit, text: string) => {
-    const active = fit === value && !autoCrop;
-    return (
-      <button
-        type="button"
-        className={choiceClass(active)}
-        aria-pressed={active}
-        onClick={() => onChooseFit(value)}
-      >
-        {text}
-      </button>
-    );
-  };
+  const fitButton = (value: VideoFit, text: string) => (
+    <Choice active={fit === value && !autoCrop} onChoose={() => onChooseFit(value)}>
+      {text}
+    </Choice>
+  );
   return (
     <Section title={t.fitTitle}>
       <div className="subtitle-panel__choices">
         {fitButton("cover", t.fill)}
         {fitButton("contain", t.whole)}
         {native ? null : (
-          <button
-            type="button"
-            className={choiceClass(autoCrop)}
-            aria-pressed={autoCrop}
-            title={noBarsTitle}
-            onClick={onToggleAutoCrop}
-          >
+          <Choice active={autoCrop} title={noBarsTitle} onChoose={onToggleAutoCrop}>
             {t.noBars}
-          </button>
+          </Choice>
         )}
       </div>
     </Section>
@@ -124,16 +131,14 @@ export function AudioSection({ tracks, currentIndex, disabled, onChoose }: Audio
     <Section title={t.audioTitle}>
       <div className="subtitle-panel__choices subtitle-panel__choices--list">
         {tracks.map((track) => (
-          <button
+          <Choice
             key={track.index}
-            type="button"
-            className={choiceClass(track.index === currentIndex)}
-            aria-pressed={track.index === currentIndex}
+            active={track.index === currentIndex}
             disabled={disabled}
-            onClick={() => onChoose(track.index)}
+            onChoose={() => onChoose(track.index)}
           >
             <TrackText track={track} />
-          </button>
+          </Choice>
         ))}
       </div>
       {tracks.length < 2 ? <p className="subtitle-panel__note">{t.oneAudioTrack}</p> : null}
@@ -154,24 +159,17 @@ export function TextTrackSection(props: TextTrackSectionProps): ReactElement {
   return (
     <Section title={t.subtitlesTitle}>
       <div className="subtitle-panel__choices subtitle-panel__choices--list">
-        <button
-          type="button"
-          className={choiceClass(textTrackIndex === -1)}
-          aria-pressed={textTrackIndex === -1}
-          onClick={() => onSelectTextTrack(-1)}
-        >
+        <Choice active={textTrackIndex === -1} onChoose={() => onSelectTextTrack(-1)}>
           {t.subtitlesOff}
-        </button>
+        </Choice>
         {textTracks.map((track) => (
-          <button
+          <Choice
             key={track.index}
-            type="button"
-            className={choiceClass(track.index === textTrackIndex)}
-            aria-pressed={track.index === textTrackIndex}
-            onClick={() => onSelectTextTrack(track.index)}
+            active={track.index === textTrackIndex}
+            onChoose={() => onSelectTextTrack(track.index)}
           >
             <TrackText track={track} />
-          </button>
+          </Choice>
         ))}
         {empty && onEnableHlsSubtitles ? (
           <button type="button" className="subtitle-panel__choice" onClick={onEnableHlsSubtitles}>
@@ -245,16 +243,14 @@ export function CueSizeSection({ cueSize, onCueSizeChange }: CueSizeSectionProps
     <Section title={t.sizeTitle}>
       <fieldset className="subtitle-panel__choices" aria-label={t.sizeGroup}>
         {cueSizeChoices.map((choice) => (
-          <button
+          <Choice
             key={choice.size}
-            type="button"
-            className={choiceClass(choice.size === cueSize)}
-            aria-pressed={choice.size === cueSize}
+            active={choice.size === cueSize}
             title={choice.title}
-            onClick={() => onCueSizeChange?.(choice.size)}
+            onChoose={() => onCueSizeChange?.(choice.size)}
           >
             {choice.text}
-          </button>
+          </Choice>
         ))}
       </fieldset>
     </Section>
