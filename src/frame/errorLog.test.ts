@@ -118,7 +118,7 @@ describe("logGlobalError", () => {
     expect(stored(storage).map((entry) => entry.message)).toEqual([...kept, "new"]);
   });
 
-  it("never throws on a storage that refuses everything or on a failure whose message throws", () => {
+  it("never throws on a storage that refuses everything or on a failure whose message or stack throws", () => {
     const hostile = new Error("x");
     Object.defineProperty(hostile, "message", {
       get() {
@@ -126,9 +126,19 @@ describe("logGlobalError", () => {
       },
     });
     expect(() => logGlobalError("error", new Error("x"), createFailingStorage())).not.toThrow();
+    const noStack = new Error("kept");
+    Object.defineProperty(noStack, "stack", {
+      get() {
+        throw new Error("no stack");
+      },
+    });
     const storage = createMemoryStorage();
     logGlobalError("error", hostile, storage);
-    expect(stored(storage)[0].message).toBe(unprintableFailure);
+    logGlobalError("error", noStack, storage);
+    const [first, second] = stored(storage);
+    expect(first.message).toBe(unprintableFailure);
+    expect(second).toMatchObject({ message: "kept" });
+    expect(second).not.toHaveProperty("stack");
   });
 
   it("writes to the web view's storage by default", () => {

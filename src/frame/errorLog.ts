@@ -55,20 +55,24 @@ function failureStack(failure: unknown): string | undefined {
   return typeof stack === "string" && stack !== "" ? stack : undefined;
 }
 
+// A getter on the failure may throw: the entry is written all the same.
+function guarded<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
 /** The entry a failure is logged as; the masking always comes before the cut. */
 export function errorLogEntry(kind: ErrorLogKind, failure: unknown, at: Date = new Date()): ErrorLogEntry {
-  let message: string;
-  let stack: string | undefined;
-  try {
-    message = cutText(scrubSecrets(failureMessage(failure)), messageLimit);
-    const rawStack = failureStack(failure);
-    if (rawStack !== undefined) stack = cutText(scrubSecrets(rawStack), stackLimit);
-  } catch {
-    // A getter on the failure may throw; the entry is still written.
-    message = unprintableFailure;
-  }
+  const message = guarded(
+    () => cutText(scrubSecrets(failureMessage(failure)), messageLimit),
+    unprintableFailure,
+  );
   const entry: ErrorLogEntry = { at: at.toISOString(), kind, message };
-  if (stack !== undefined) entry.stack = stack;
+  const stack = guarded(() => failureStack(failure), undefined);
+  if (stack !== undefined) entry.stack = cutText(scrubSecrets(stack), stackLimit);
   return entry;
 }
 
