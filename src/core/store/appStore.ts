@@ -31,6 +31,7 @@ import { createSettingsSlice } from "./settingsSlice";
 import { isPlainRecord } from "./storedValues";
 import { createToastsSlice } from "./toastsSlice";
 import { createUpdatesSlice, loadUpdateCheck } from "./updatesSlice";
+import { createWatcherRunsSlice } from "./watcherRunsSlice";
 import { createWatchersSlice } from "./watchersSlice";
 
 export type AppStoreHook = UseBoundStore<StoreApi<AppStore>>;
@@ -70,6 +71,7 @@ function storeContext(deps: AppStoreDeps): AppStoreContext {
     getTmdbProxyOrigin: deps.getTmdbProxyOrigin ?? getTmdbProxyOrigin,
     checkForUpdate: deps.checkForUpdate ?? loadUpdateCheck,
     applyRuntimeConfig: deps.applyRuntimeConfig ?? applyRuntimeConfig,
+    loadWatcherRunner: deps.loadWatcherRunner,
   };
 }
 
@@ -105,6 +107,7 @@ export function createAppStore(deps: AppStoreDeps = {}): AppStoreHook {
         ...createToastsSlice(set, get, context),
         ...createFavoritesSlice(set, get, context),
         ...createWatchersSlice(set, get, context),
+        ...createWatcherRunsSlice(set, get, context),
         ...createUpdatesSlice(set, get, context),
       }),
       {
