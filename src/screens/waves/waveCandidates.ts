@@ -183,6 +183,19 @@ export function dedupeCandidates(items: readonly MediaItem[]): MediaItem[] {
   return kept;
 }
 
+/**
+ * The query candidates followed by the recommendations, one item per title.
+ * Merging the query hits alone and then again with the recommendations after
+ * them gives the same list as one merge of both in that order (the merge of
+ * merged items finds nothing more to join), so the hits are merged once.
+ */
+export function joinCandidates(
+  queryItems: readonly MediaItem[],
+  recommended: readonly MediaItem[],
+): MediaItem[] {
+  return dedupeCandidates(recommended.length > 0 ? [...queryItems, ...recommended] : queryItems);
+}
+
 /** Drops what the feedback hides and what the user already keeps or watched (by key or by title). */
 export function excludeKnown(
   items: readonly MediaItem[],

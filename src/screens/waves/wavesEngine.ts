@@ -10,9 +10,9 @@ import { buildTasteProfile, plainRecords } from "./tasteProfile";
 import {
   anchorRecommendations,
   candidateQueries,
-  dedupeCandidates,
   excludeKnown,
   gatherQueryCandidates,
+  joinCandidates,
   pickAnchor,
   type WaveCatalogue,
 } from "./waveCandidates";
@@ -78,8 +78,7 @@ export function createWavesEngine(deps: WavesEngineDeps): WavesEngine {
     if (gathered.items.length === 0 && recommended.length === 0 && !gathered.answered) {
       throw new Error(catalogsSilentMessage);
     }
-    const fromQueries = dedupeCandidates(gathered.items);
-    const joined = recommended.length > 0 ? dedupeCandidates([...fromQueries, ...recommended]) : fromQueries;
+    const joined = joinCandidates(gathered.items, recommended);
     const candidates = excludeKnown(joined, { favorites, history }, feedback, time);
     const ordered = scoreCandidates(candidates, profile, {
       now: time,
