@@ -8,6 +8,7 @@ import type { TorrentRelease } from "../src/sources/torrents/torrentTypes";
 import { createWatcherRunner } from "../src/sources/watchers/watcherRunner";
 import { appStoreTestDeps } from "../test/builders/appStore";
 import { buildCatalogueHits } from "../test/builders/catalogueHits";
+import { buildWatcher } from "../test/builders/watchers";
 
 // The main app runs the due watchers one after another, each check storing its
 // result, so every run rewrites the whole stored state twice (the run marked,
@@ -50,20 +51,16 @@ const favorites: FavoriteMedia[] = buildCatalogueHits(200, 7).map((hit) => ({ ..
 for (const favorite of favorites) store.getState().toggleFavoriteMedia(favorite);
 
 function dueWatchers(): Watcher[] {
-  return Array.from({ length: 20 }, (_, index) => ({
-    id: `w${index}`,
-    name: `Наблюдатель ${index}`,
-    target: index % 2 === 0 ? "media" : "torrents",
-    query: `Запрос ${index}`,
-    kinds: [],
-    genres: [],
-    notify: true,
-    enabled: true,
-    createdAt: "2026-01-01T00:00:00.000Z",
-    intervalMinutes: 60,
-    seenIds: Array.from({ length: 300 }, (_, seen) => `seen:${index}:${seen}`),
-    lastRunAt: "2026-01-01T00:00:00.000Z",
-  }));
+  return Array.from({ length: 20 }, (_, index) =>
+    buildWatcher({
+      id: `w${index}`,
+      name: `Наблюдатель ${index}`,
+      target: index % 2 === 0 ? "media" : "torrents",
+      query: `Запрос ${index}`,
+      seenIds: Array.from({ length: 300 }, (_, seen) => `seen:${index}:${seen}`),
+      lastRunAt: "2026-01-01T00:00:00.000Z",
+    }),
+  );
 }
 
 store.setState({ watchers: dueWatchers() });

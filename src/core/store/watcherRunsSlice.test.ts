@@ -1,27 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildAppStore, storedAppEnvelope } from "../../../test/builders/appStore";
+import { buildWatcher } from "../../../test/builders/watchers";
 import type { RunWatcher, WatcherRunResult } from "../../sources/watchers/watcherTypes";
 import type { Watcher } from "./appStoreTypes";
 
 const start = Date.parse("2026-03-01T12:00:00.000Z");
 const minute = 60_000;
 
-function watcher(id: string, fields: Partial<Watcher> = {}): Watcher {
-  return {
-    id,
-    name: `Watcher ${id}`,
-    target: "media",
-    query: id,
-    kinds: [],
-    genres: [],
-    notify: true,
-    enabled: true,
-    createdAt: "2026-01-01T00:00:00.000Z",
-    intervalMinutes: 30,
-    seenIds: ["old"],
-    ...fields,
-  };
-}
+const watcher = (id: string, fields: Partial<Watcher> = {}) =>
+  buildWatcher({ id, name: `Watcher ${id}`, query: id, intervalMinutes: 30, seenIds: ["old"], ...fields });
 
 function runResult(watcherId: string, fields: Partial<WatcherRunResult> = {}): WatcherRunResult {
   return {

@@ -17,15 +17,10 @@ import {
   type WaveFeedback,
   type WaveFeedbackEntries,
   type WaveFeedbackEntry,
+  type WavesStoreDeps,
   wavesFeedbackKey,
   wavesLimits,
 } from "./wavesTypes";
-
-export interface WaveFeedbackDeps {
-  /** The page's storage when undefined; none when null. */
-  storage: KeyValueStorage | null | undefined;
-  now: () => number;
-}
 
 export interface WaveFeedbackStore {
   loadWaveFeedback(): WaveFeedback;
@@ -151,7 +146,7 @@ const reactions = {
   skip: { counter: "skips", time: "skippedAt" },
 } as const satisfies Record<string, Reaction>;
 
-export function createWaveFeedbackStore(deps: WaveFeedbackDeps): WaveFeedbackStore {
+export function createWaveFeedbackStore(deps: WavesStoreDeps): WaveFeedbackStore {
   const target = (): KeyValueStorage | undefined =>
     deps.storage === undefined ? defaultStorage() : (deps.storage ?? undefined);
 

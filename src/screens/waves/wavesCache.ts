@@ -2,8 +2,7 @@
 // return to the page within 10 minutes shows the same waves without asking the
 // catalogues again. A result without waves never replaces good ones: an offline
 // refresh must not wipe what the user saw last.
-
-import { createStoreStorage, type KeyValueStorage, readJson, writeJson } from "../../core/shared/storage";
+import { createStoreStorage, readJson, writeJson } from "../../core/shared/storage";
 import { isPlainRecord } from "../../core/shared/valueGuards";
 import type { FavoriteMedia } from "../../core/store/appStoreTypes";
 import { type MediaItem, mediaItemKey } from "../../sources/catalog/mediaItem";
@@ -13,14 +12,9 @@ import {
   type WaveHistoryEntry,
   type WavesCacheEntry,
   type WavesResult,
+  type WavesStoreDeps,
   wavesCacheKey,
 } from "./wavesTypes";
-
-export interface WavesCacheDeps {
-  /** The page's storage when undefined; none when null. */
-  storage: KeyValueStorage | null | undefined;
-  now: () => number;
-}
 
 export interface WavesCache {
   readWavesCache(signature: string): WavesCacheEntry | undefined;
@@ -103,7 +97,7 @@ export function filterHiddenWaves(result: WavesResult, hidden: (item: MediaItem)
   return { ...result, waves };
 }
 
-export function createWavesCache(deps: WavesCacheDeps): WavesCache {
+export function createWavesCache(deps: WavesStoreDeps): WavesCache {
   const stored = () => readEntry(readJson(wavesCacheKey, deps.storage));
   return {
     readWavesCache: (signature) => {

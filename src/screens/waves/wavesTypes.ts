@@ -1,5 +1,6 @@
 // The records the waves engine reads, builds and stores, with the limits and
 // weights it works by. A leaf module: every part of the engine shares it.
+import type { KeyValueStorage } from "../../core/shared/storage";
 import type { MediaItem, MediaKind, MediaSourceId } from "../../sources/catalog/mediaItem";
 
 /** One watched title as the engine sees it; the waves page builds the list. */
@@ -122,6 +123,13 @@ export interface WavesCacheEntry {
   at: number;
   signature: string;
   result: WavesResult;
+}
+
+/** What the engine's stored records are read and written with. */
+export interface WavesStoreDeps {
+  /** The page's storage when undefined; none when null. */
+  storage: KeyValueStorage | null | undefined;
+  now: () => number;
 }
 
 export const wavesFeedbackKey = "lumivault-waves-feedback-v1";

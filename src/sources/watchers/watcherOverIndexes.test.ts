@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { testSettingsDefaults } from "../../../test/builders/appStore";
+import { buildWatcher } from "../../../test/builders/watchers";
 import ncis from "../../../test/fixtures/torrents/apibayNcis.json";
 import { installDesktopBridge, resetPlatformFakes } from "../../../test/platformFakes";
 import { type IndexesOnServer, json, startIndexes } from "../../../test/torrentIndexFakes";
 import { createMemoryStorage } from "../../core/shared/storage";
-import type { Watcher } from "../../core/store/appStoreTypes";
 import { createTorrentSearch } from "../torrents/torrentSearch";
 import { sendNotification } from "./sendNotification";
 import { createWatcherRunner } from "./watcherRunner";
@@ -20,20 +20,13 @@ afterEach(async () => {
   running = undefined;
 });
 
-const watcher: Watcher = {
+const watcher = buildWatcher({
   id: "ncis",
   name: "NCIS",
   target: "torrents",
   query: "NCIS S18E01",
-  kinds: [],
-  genres: [],
-  notify: true,
-  enabled: true,
-  createdAt: "2026-01-01T00:00:00.000Z",
-  intervalMinutes: 60,
-  seenIds: [],
   lastRunAt: "2026-03-01T11:00:00.000Z",
-};
+});
 
 describe("a torrent watcher over the public indexes", () => {
   it("reports the seeded releases once and nothing the next time", async () => {

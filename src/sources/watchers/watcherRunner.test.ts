@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { testSettingsDefaults } from "../../../test/builders/appStore";
 import { buildHit } from "../../../test/builders/catalogueHits";
+import { buildWatcher } from "../../../test/builders/watchers";
 import { createMemoryStorage } from "../../core/shared/storage";
 import type { Watcher } from "../../core/store/appStoreTypes";
 import type { AppSettings } from "../../core/store/settings";
@@ -17,23 +18,8 @@ const logKey = "lumivault-notify-log";
 const ok: SourceStatus = { id: "anilist", label: "АниЛист", state: "ok", count: 1 };
 const failed: SourceStatus = { id: "anilist", label: "АниЛист", state: "error", count: 0 };
 
-function watcher(fields: Partial<Watcher> = {}): Watcher {
-  return {
-    id: "w1",
-    name: "Дюна",
-    target: "media",
-    query: "Дюна",
-    kinds: [],
-    genres: [],
-    notify: true,
-    enabled: true,
-    createdAt: "2026-01-01T00:00:00.000Z",
-    intervalMinutes: 60,
-    seenIds: [],
-    lastRunAt: "2026-03-01T11:00:00.000Z",
-    ...fields,
-  };
-}
+const watcher = (fields: Partial<Watcher> = {}) =>
+  buildWatcher({ lastRunAt: "2026-03-01T11:00:00.000Z", ...fields });
 
 const torrentWatcher = (fields: Partial<Watcher> = {}) => watcher({ target: "torrents", ...fields });
 

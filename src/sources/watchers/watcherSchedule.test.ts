@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { buildWatcher } from "../../../test/builders/watchers";
 import type { Watcher } from "../../core/store/appStoreTypes";
 import {
   isInQuietHours,
@@ -14,22 +15,7 @@ const minute = 60_000;
 /** A local time of day, as the runner's clock reads it. */
 const at = (hours: number, minutes: number) => ({ getHours: () => hours, getMinutes: () => minutes });
 
-function watcher(fields: Partial<Watcher> = {}): Watcher {
-  return {
-    id: "w1",
-    name: "Фрирен",
-    target: "media",
-    query: "Frieren",
-    kinds: [],
-    genres: [],
-    notify: true,
-    enabled: true,
-    createdAt: "2026-01-01T00:00:00.000Z",
-    intervalMinutes: 30,
-    seenIds: [],
-    ...fields,
-  };
-}
+const watcher = (fields: Partial<Watcher> = {}) => buildWatcher({ intervalMinutes: 30, ...fields });
 
 describe("parseClockMinutes", () => {
   it.each<[unknown, number | undefined]>([
