@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { testSettingsDefaults } from "../../../test/builders/appStore";
 import { buildHit } from "../../../test/builders/catalogueHits";
 import { buildWatcher } from "../../../test/builders/watchers";
@@ -219,6 +219,24 @@ describe("holding the news back", () => {
     const result = await w.runWatcher(watcher({ seenIds: ["old"] }), quiet);
     expect(result).toMatchObject({ suppressed: "quiet", notified: false, seenIds: ["old"], newCount: 1 });
     expect(w.sent).toEqual([]);
+  });
+
+  it("judges quiet hours across midnight by the page's clock", async () => {
+    vi.useFakeTimers();
+    try {
+      const w = world({ media: () => ({ items: [film(String(Date.now()))], statuses: [ok] }) });
+      const quiet = settingsWith({ quietHoursEnabled: true, quietFrom: "23:00", quietTo: "08:00" });
+      const checkAt = async (time: Date) => {
+        vi.setSystemTime(time);
+        w.clock.now = Date.now();
+        return w.runWatcher(watcher(), quiet);
+      };
+      expect((await checkAt(new Date(2026, 2, 1, 23, 30))).suppressed).toBe("quiet");
+      expect((await checkAt(new Date(2026, 2, 2, 7, 59))).suppressed).toBe("quiet");
+      expect((await checkAt(new Date(2026, 2, 2, 8, 0))).notified).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("reads the local time at each check, so a change of offset counts at once", async () => {
