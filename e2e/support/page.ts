@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 
 export interface WatchedPage {
   context: BrowserContext;
@@ -7,10 +7,12 @@ export interface WatchedPage {
   problems: string[];
 }
 
-export interface PageOptions {
+export interface OpenPageOptions {
+  /** Added to the context's options (viewport, reduced motion, …); the locale stays Russian. */
+  context?: BrowserContextOptions;
   /** Origins besides the page's that may answer: loopback fakes started by the test. */
   allowOrigins?: string[];
-  /** Runs in the page before its own scripts (a fake clock, say). */
+  /** Runs on the new page before it loads: init scripts, a fake clock, routes. */
   beforeLoad?: (page: Page) => Promise<void>;
 }
 
@@ -19,9 +21,9 @@ export interface PageOptions {
 export async function openPage(
   browser: Browser,
   url: string,
-  options: PageOptions = {},
+  options: OpenPageOptions = {},
 ): Promise<WatchedPage> {
-  const context = await browser.newContext({ locale: "ru-RU" });
+  const context = await browser.newContext({ locale: "ru-RU", ...options.context });
   const allowed = new Set([new URL(url).origin, ...(options.allowOrigins ?? [])]);
   await context.route(
     (target) => !allowed.has(target.origin),

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import type { VideoPlayerProps, VideoSource } from "../../src/player/playerTypes";
 import { type FakeTorrServer, startFakeTorrServer } from "../../test/fakeTorrServer";
-import { openPage, type PageOptions, type WatchedPage } from "./page";
+import { type OpenPageOptions, openPage, type WatchedPage } from "./page";
 
 export const mediaDir = join(process.cwd(), "test-media");
 
@@ -71,7 +71,7 @@ export async function openStand(
   harnessUrl: string,
   media: MediaServer,
   props: StandProps,
-  options: PageOptions = {},
+  options: OpenPageOptions = {},
 ): Promise<WatchedPage> {
   const watched = await openPage(browser, standUrl(harnessUrl, props), {
     ...options,

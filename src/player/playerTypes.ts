@@ -1,7 +1,7 @@
-// The video player's records: what it plays, the properties the watch screen
-// gives it, and the lists it shows.
-import type { CueSize } from "../core/store/playerStoreTypes";
+// Shared shapes of the video player and its pieces.
 import type { TorrentStats } from "../sources/torrserver/torrServerClient";
+
+// --- Subtitles, audio tracks and picture fit ---
 
 /** The form in which the player lists every audio and text track. */
 export interface PlayerTrackOption {
@@ -10,7 +10,13 @@ export interface PlayerTrackOption {
   language?: string;
 }
 
-// ---- Engines and the playback lifecycle ----
+export type VideoFit = "contain" | "cover";
+
+export type CueSize = "normal" | "large" | "xlarge";
+
+// --- end of subtitles, audio tracks and picture fit ---
+
+// --- Engines and the playback lifecycle ---
 
 export type VideoSourceKind = "hls" | "file" | "native";
 
@@ -21,8 +27,6 @@ export interface VideoSource {
   /** Sent with every HLS request and to the hardware player; the file engine ignores them. */
   headers?: Record<string, string>;
 }
-
-export type PlayerFit = "contain" | "cover";
 
 export interface NextUpInfo {
   label: string;
@@ -98,8 +102,8 @@ export interface VideoPlayerProps {
   sleepEndsAt?: number;
   sleepUntilEnd?: boolean;
   onSleepExpired?: () => void;
-  fit?: PlayerFit;
-  onFitChange?: (fit: PlayerFit) => void;
+  fit?: VideoFit;
+  onFitChange?: (fit: VideoFit) => void;
   cueSize?: CueSize;
   cueBackground?: boolean;
   onCueSizeChange?: (size: CueSize) => void;
@@ -109,3 +113,5 @@ export interface VideoPlayerProps {
   externalLabel?: string;
   onTimeUpdate?: (time: number) => void;
 }
+
+// --- end of engines and the playback lifecycle ---

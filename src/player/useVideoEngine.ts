@@ -4,7 +4,7 @@
 import { type RefObject, useEffect, useReducer, useRef, useState } from "react";
 import type { EngineRun } from "./engineRun";
 import { initialPlayerState, type PlayerState, patchPlayerState } from "./playerState";
-import type { PlayerFit, PlayerNotice, VideoPlayerProps } from "./playerTypes";
+import type { PlayerNotice, VideoFit, VideoPlayerProps } from "./playerTypes";
 import { useEngineLifecycle } from "./useEngineLifecycle";
 import { useLatest } from "./useLatest";
 import { usePlaybackEnd } from "./usePlaybackEnd";
@@ -18,7 +18,7 @@ export interface VideoEngine extends PlayerState {
   kind: string;
   /** Whether there is an address to play at all. */
   hasSource: boolean;
-  fit: PlayerFit;
+  fit: VideoFit;
   nextUpShown: boolean;
   nextUpCountdown: number | undefined;
   sleepLeft: number | undefined;
@@ -55,7 +55,7 @@ export function useVideoEngine(props: VideoPlayerProps, elements: VideoEngineEle
   const source = props.source ?? { kind: "file", src: "" };
   const kind = typeof source.kind === "string" ? source.kind : "";
   const src = typeof source.src === "string" ? source.src : "";
-  const fit: PlayerFit = props.fit === "cover" ? "cover" : "contain";
+  const fit: VideoFit = props.fit === "cover" ? "cover" : "contain";
   const autoPlay = props.autoPlay === true;
 
   // Before the engine starts, so the hardware player's shim takes these values as its own.

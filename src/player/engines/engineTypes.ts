@@ -5,8 +5,8 @@
 import type {
   HlsQualityLevel,
   NativeShadeRect,
-  PlayerFit,
   PlayerTrackOption,
+  VideoFit,
   VideoSource,
 } from "../playerTypes";
 import type { HlsDeviceClass } from "./hlsDecisions";
@@ -36,7 +36,7 @@ export interface EngineStartOptions {
   device: HlsDeviceClass;
   /** The hardware player's first audio track. */
   audioIndex: number;
-  fit: PlayerFit;
+  fit: VideoFit;
   sink: EngineSink;
 }
 
@@ -46,7 +46,7 @@ export interface PlaybackEngine {
   chooseQualityLevel?(height: number): void;
   chooseAudioTrack?(index: number): void;
   setSubtitleDisplay?(on: boolean): void;
-  setFit?(fit: PlayerFit): void;
+  setFit?(fit: VideoFit): void;
 }
 
 export const unsupportedFormatText = "Устройство не поддерживает этот видеоформат.";

@@ -8,7 +8,7 @@ import { listenNativeVideo, nativeVideoPlayer } from "../../platform/nativeVideo
 import { removeRootAttribute, setRootAttribute } from "../../platform/pageEnvironment";
 import type { PluginListenerHandle } from "../../platform/shellPlugins";
 import { isNativeVideoAvailable } from "../../sources/torrserver/nativePlayer";
-import type { NativeShadeRect, PlayerFit, VideoSource } from "../playerTypes";
+import type { NativeShadeRect, VideoFit, VideoSource } from "../playerTypes";
 import { startWatchdog } from "../watchdog";
 import { type EngineStartOptions, type PlaybackEngine, unsupportedFormatText } from "./engineTypes";
 import { type StageBoundsWatch, watchStageBounds } from "./nativeVideoBounds";
@@ -24,7 +24,7 @@ export interface NativeVideoShimOptions {
   stage: HTMLElement | null;
   source: VideoSource;
   audioIndex: number;
-  fit: PlayerFit;
+  fit: VideoFit;
   /** The file is open: the player's metadata step runs. */
   onLoaded(): void;
   /** Playback failed; the message stays in the shadow error. */
@@ -149,7 +149,7 @@ export class NativeVideoShim {
     ignore(nativeVideoPlayer.release());
   }
 
-  setFit(fit: PlayerFit): void {
+  setFit(fit: VideoFit): void {
     if (!this.stopped) ignore(nativeVideoPlayer.setFit(fit));
   }
 
