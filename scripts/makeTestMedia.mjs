@@ -6,7 +6,7 @@
 //   film.mp4        60 s H.264/AAC, two audio tracks (rus, eng)
 //   hls/            the film as HLS in 2 s segments: a master with two audio
 //                   renditions in one group, their names made Cyrillic
-//   hls-subs/       the film as HLS with a WebVTT subtitles rendition
+//   hls-subs/       the film as HLS with a WebVTT subtitles rendition, named in Russian
 //   bars.mp4        12 s with black bars of exactly 10 % above and below
 //   subs.srt        Cyrillic cues with a byte-order mark and CR LF line ends
 //   subs.vtt        the same as WebVTT, also with a mark and CR LF
@@ -16,7 +16,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const recipeVersion = "1";
+const recipeVersion = "2";
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const testMediaDir = join(root, "test-media");
 const stamp = join(testMediaDir, ".stamp");
@@ -111,6 +111,13 @@ function hls() {
     ...["-hls_segment_filename", "hls-subs/%v_%03d.ts", "-master_pl_name", "master.m3u8"],
     ...["-var_stream_map", "v:0,a:0,s:0,sgroup:subs,name:main", "hls-subs/%v.m3u8"],
   );
+  const subsMaster = join(testMediaDir, "hls-subs", "master.m3u8");
+  const named = readFileSync(subsMaster, "utf8").replace(
+    /(TYPE=SUBTITLES,GROUP-ID="subs",)NAME="[^"]*"/,
+    '$1NAME="Русские субтитры",LANGUAGE="rus"',
+  );
+  if (!named.includes("Русские субтитры")) throw new Error("The HLS master has no subtitles rendition to rename.");
+  writeFileSync(subsMaster, named);
 }
 
 function bars() {

@@ -1,11 +1,11 @@
 // The player's test stand: mounts VideoPlayer with the props of the page's
 // query (?props=<JSON>), wires its progress to the player store as the watch
 // screen does, and gives the browser tests a small control API of its own.
-import { StrictMode, useEffect, useState } from "react";
+import { StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { usePlayerStore } from "../../src/core/store/playerStore";
 import type { VideoPlayerProps, VideoSource } from "../../src/player/playerTypes";
-import { VideoPlayer } from "../../src/player/VideoPlayer";
+import { VideoPlayer, type VideoPlayerHandle } from "../../src/player/VideoPlayer";
 import "../../src/styles/base.css";
 import "./player.css";
 
@@ -25,6 +25,8 @@ export interface PlayerHarness {
   /** When the last play was asked for and when the element first played after it (performance.now()). */
   marks: { requested?: number; playing?: number };
   markRequest(): void;
+  /** Opens the subtitle panel, as the controls' subtitles button will. */
+  openPanel(): void;
 }
 
 declare global {
@@ -43,6 +45,7 @@ const log: unknown[][] = [];
 const marks: PlayerHarness["marks"] = {};
 const note = (name: string, ...args: unknown[]) => log.push([name, ...args]);
 let setPropsOutside: (patch: Partial<HarnessProps>) => void = () => undefined;
+let player: VideoPlayerHandle | null = null;
 
 document.addEventListener(
   "playing",
@@ -54,8 +57,10 @@ document.addEventListener(
 
 function Stand() {
   const [props, setProps] = useState<HarnessProps>(initialProps);
+  const handle = useRef<VideoPlayerHandle>(null);
   useEffect(() => {
     setPropsOutside = (patch) => setProps((current) => ({ ...current, ...patch }));
+    player = handle.current;
   }, []);
   const { fallbacks = [], withFallback, withAudioChange, ...playerProps } = props;
 
@@ -79,6 +84,7 @@ function Stand() {
   };
   return (
     <VideoPlayer
+      ref={handle}
       {...playerProps}
       onProgress={onProgress}
       onFatalError={withFallback ? onFatalError : undefined}
@@ -100,6 +106,7 @@ window.playerHarness = {
     marks.requested = performance.now();
     marks.playing = undefined;
   },
+  openPanel: () => player?.openPanel(null),
 };
 
 const container = document.getElementById("player-root");

@@ -1,20 +1,22 @@
 // Everything the video player knows and does besides drawing itself: the
-// engine starts and their state, the end of an item, and the actions the
-// controls call. The controls read this and never the engines.
-import { type RefObject, useEffect, useReducer, useRef, useState } from "react";
+// engine starts and their state, the end of an item, subtitles, tracks and
+// fit, and the actions the controls call. The controls read this and never
+// the engines.
+import { type RefObject, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import type { EngineRun } from "./engineRun";
 import { initialPlayerState, type PlayerState, patchPlayerState } from "./playerState";
 import type { PlayerNotice, VideoFit, VideoPlayerProps } from "./playerTypes";
 import { useEngineLifecycle } from "./useEngineLifecycle";
 import { useLatest } from "./useLatest";
 import { usePlaybackEnd } from "./usePlaybackEnd";
+import { type TracksAndFit, useTracksAndFit } from "./useTracksAndFit";
 
 export interface VideoEngineElements {
   video: RefObject<HTMLVideoElement | null>;
   stage: RefObject<HTMLElement | null>;
 }
 
-export interface VideoEngine extends PlayerState {
+export interface VideoEngine extends PlayerState, TracksAndFit {
   kind: string;
   /** Whether there is an address to play at all. */
   hasSource: boolean;
@@ -74,14 +76,10 @@ export function useVideoEngine(props: VideoPlayerProps, elements: VideoEngineEle
     }
   }, [volume, muted, rate, elements.video]);
 
+  const engineKey = JSON.stringify([kind, src, headersKeyOf(source.headers), state.retryCount]);
+  const resetKey = String(props.resetKey ?? "");
   const lifecycle = useEngineLifecycle({
-    keys: {
-      kind,
-      src,
-      engineKey: JSON.stringify([kind, src, headersKeyOf(source.headers), state.retryCount]),
-      resetKey: String(props.resetKey ?? ""),
-      autoPlay,
-    },
+    keys: { kind, src, engineKey, resetKey, autoPlay },
     latest,
     video: elements.video,
     stage: elements.stage,
@@ -89,6 +87,29 @@ export function useVideoEngine(props: VideoPlayerProps, elements: VideoEngineEle
     end: end.controls,
   });
   const { runRef } = lifecycle;
+
+  // The track, audio and crop hooks take the element itself, there once mounted.
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
+  useLayoutEffect(() => {
+    setVideo(elements.video.current);
+  });
+  const tracks = useTracksAndFit({
+    props,
+    video,
+    kind,
+    src,
+    resetKey,
+    retryCount: state.retryCount,
+    engineKey,
+    ready: state.ready,
+    metadataLoads: state.metadataLoads,
+    hlsAudioTracks: state.hlsAudioTracks,
+    hlsAudioIndex: state.hlsAudioIndex,
+    fit,
+    runRef,
+    notices: end.controls,
+    showError: (errorText) => patch({ errorText }),
+  });
 
   // The hardware player gets the fit with its load; only later changes are sent.
   const sentFit = useRef(fit);
@@ -151,6 +172,7 @@ export function useVideoEngine(props: VideoPlayerProps, elements: VideoEngineEle
 
   return {
     ...state,
+    ...tracks,
     kind,
     hasSource: src.trim() !== "",
     fit,
