@@ -3,10 +3,10 @@
 // watchdog and the fallback plays, and progress lands in the player store.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser } from "./support/browser";
 import {
   harnessLog,
   hashes,
+  launchPlayerBrowser,
   type MediaServer,
   openStand,
   playsPast,
@@ -18,10 +18,7 @@ let browser: Browser;
 let media: MediaServer;
 
 beforeAll(async () => {
-  [browser, media] = await Promise.all([
-    launchBrowser({ args: ["--autoplay-policy=no-user-gesture-required"] }),
-    startMediaServer(),
-  ]);
+  [browser, media] = await Promise.all([launchPlayerBrowser(), startMediaServer()]);
 });
 
 afterAll(async () => {

@@ -6,8 +6,13 @@
 // reports; it never fails on time.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, inject, it } from "vitest";
-import { launchBrowser } from "./support/browser";
-import { hashes, type MediaServer, openStand, startMediaServer } from "./support/playerStand";
+import {
+  hashes,
+  launchPlayerBrowser,
+  type MediaServer,
+  openStand,
+  startMediaServer,
+} from "./support/playerStand";
 
 const wanted = process.env.LUMIVAULT_BROWSER_BENCH === "1";
 const rounds = 7;
@@ -17,10 +22,7 @@ let media: MediaServer | undefined;
 
 beforeAll(async () => {
   if (!wanted) return;
-  [browser, media] = await Promise.all([
-    launchBrowser({ args: ["--autoplay-policy=no-user-gesture-required"] }),
-    startMediaServer(),
-  ]);
+  [browser, media] = await Promise.all([launchPlayerBrowser(), startMediaServer()]);
 });
 
 afterAll(async () => {

@@ -6,10 +6,10 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser } from "./support/browser";
 import {
   harnessLog,
   hashes,
+  launchPlayerBrowser,
   type MediaServer,
   mediaDir,
   openStand,
@@ -17,16 +17,15 @@ import {
   startMediaServer,
 } from "./support/playerStand";
 
-const autoplay = "--autoplay-policy=no-user-gesture-required";
 let plain: Browser;
 let withTracks: Browser;
 let media: MediaServer;
 
 beforeAll(async () => {
   [plain, withTracks, media] = await Promise.all([
-    launchBrowser({ args: [autoplay] }),
+    launchPlayerBrowser(),
     // Chromium lists an element's own audio tracks only with this feature on.
-    launchBrowser({ args: [autoplay, "--enable-blink-features=AudioVideoTracks"] }),
+    launchPlayerBrowser(["--enable-blink-features=AudioVideoTracks"]),
     startMediaServer(),
   ]);
 });

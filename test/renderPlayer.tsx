@@ -2,12 +2,12 @@
 // replaced by its stand-in and time faked; the props can be changed as the
 // watch screen would change them.
 import { act, cleanup, render, renderHook } from "@testing-library/react";
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { overrideHlsLoader } from "../src/player/engines/hlsEngine";
 import type { VideoPlayerProps } from "../src/player/playerTypes";
 import { useVideoEngine, type VideoEngine } from "../src/player/useVideoEngine";
 import { VideoPlayer } from "../src/player/VideoPlayer";
-import { type FakeHlsInstall, fakeHlsModule } from "./fakeHls";
+import { type FakeHls, type FakeHlsInstall, fakeHlsModule } from "./fakeHls";
 import { installScriptedVideo, type ScriptedVideo, scripted } from "./scriptedVideo";
 
 export interface RenderedPlayer {
@@ -20,27 +20,46 @@ export interface RenderedPlayer {
 }
 
 let removeScript: (() => void) | undefined;
+let install: FakeHlsInstall | undefined;
 
-/** Call in beforeEach: fake timers, scripted media elements, the hls.js stand-in. */
-export function setUpPlayerTest(): FakeHlsInstall {
-  vi.useFakeTimers({ now: new Date("2026-03-01T12:00:00Z") });
-  // The HLS engine logs every fatal error; the tests cause them on purpose.
-  vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  removeScript = installScriptedVideo();
-  const hls = fakeHlsModule();
-  overrideHlsLoader(hls.loader);
-  return hls;
+function current(): FakeHlsInstall {
+  if (!install) throw new Error("setUpPlayerTests() was not called in this file");
+  return install;
 }
 
-export function tearDownPlayerTest(): void {
-  cleanup();
-  overrideHlsLoader(undefined);
-  removeScript?.();
-  removeScript = undefined;
-  vi.useRealTimers();
+/** The hls.js stand-in of the running test. */
+export const hls: FakeHlsInstall = {
+  loader: () => current().loader(),
+  get instances(): FakeHls[] {
+    return current().instances;
+  },
+  last: () => current().last(),
+};
+
+/**
+ * Registers the file's set-up: fake timers, scripted media elements, the
+ * hls.js stand-in, and their removal after each test.
+ */
+export function setUpPlayerTests(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date("2026-03-01T12:00:00Z") });
+    // The HLS engine logs every fatal error; the tests cause them on purpose.
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    removeScript = installScriptedVideo();
+    install = fakeHlsModule();
+    overrideHlsLoader(install.loader);
+  });
+  afterEach(() => {
+    cleanup();
+    overrideHlsLoader(undefined);
+    removeScript?.();
+    removeScript = undefined;
+    install = undefined;
+    vi.useRealTimers();
+  });
 }
 
-export function renderPlayer(props: VideoPlayerProps, hls: FakeHlsInstall): RenderedPlayer {
+export function renderPlayer(props: VideoPlayerProps): RenderedPlayer {
   let current = props;
   const view = render(<VideoPlayer {...current} />);
   const element = view.container.querySelector("video");
@@ -70,7 +89,7 @@ export interface RenderedEngine {
 }
 
 /** The player's hook alone, on a scripted element of its own. */
-export function renderEngine(props: VideoPlayerProps, hls: FakeHlsInstall): RenderedEngine {
+export function renderEngine(props: VideoPlayerProps): RenderedEngine {
   const element = document.createElement("video");
   document.body.append(element);
   const elements = { video: { current: element }, stage: { current: null } };

@@ -38,22 +38,21 @@ export interface ScriptedVideo {
 
 const scripts = new WeakMap<HTMLMediaElement, MediaScript>();
 
+/** An element without media: what it starts with and what every load brings it back to. */
+const noMedia = () => ({
+  readyState: 0,
+  currentTime: 0,
+  duration: Number.NaN,
+  paused: true,
+  ended: false,
+  error: null,
+  bufferedEnd: 0,
+});
+
 function scriptOf(element: HTMLMediaElement): MediaScript {
   let script = scripts.get(element);
   if (!script) {
-    script = {
-      readyState: 0,
-      currentTime: 0,
-      duration: Number.NaN,
-      paused: true,
-      ended: false,
-      error: null,
-      bufferedEnd: 0,
-      loads: [],
-      seeks: [],
-      plays: 0,
-      refusePlay: false,
-    };
+    script = { ...noMedia(), loads: [], seeks: [], plays: 0, refusePlay: false };
     scripts.set(element, script);
   }
   return script;
@@ -116,15 +115,7 @@ export function installScriptedVideo(): () => void {
       const script = scriptOf(this);
       script.loads.push(this.getAttribute("src") ?? "");
       // What the load algorithm does: the old media is gone, silently paused.
-      Object.assign(script, {
-        readyState: 0,
-        currentTime: 0,
-        duration: Number.NaN,
-        paused: true,
-        ended: false,
-        error: null,
-        bufferedEnd: 0,
-      });
+      Object.assign(script, noMedia());
     },
   });
   define("play", {

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import type { VideoPlayerProps, VideoSource } from "../../src/player/playerTypes";
 import { type FakeTorrServer, startFakeTorrServer } from "../../test/fakeTorrServer";
+import { launchBrowser } from "./browser";
 import { type OpenPageOptions, openPage, type WatchedPage } from "./page";
 
 export const mediaDir = join(process.cwd(), "test-media");
@@ -17,6 +18,11 @@ export const hashes = {
   hlsSubs: "4444444444444444444444444444444444444444",
   hanging: "5555555555555555555555555555555555555555",
 } as const;
+
+/** Chromium that starts media without a gesture, with the switches given besides. */
+export function launchPlayerBrowser(args: string[] = []): Promise<Browser> {
+  return launchBrowser({ args: ["--autoplay-policy=no-user-gesture-required", ...args] });
+}
 
 export interface MediaServer {
   server: FakeTorrServer;

@@ -1,22 +1,10 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeHlsInstall } from "../../test/fakeHls";
-import {
-  errorBox,
-  media,
-  renderPlayer,
-  settle,
-  setUpPlayerTest,
-  tearDownPlayerTest,
-} from "../../test/renderPlayer";
+import { describe, expect, it, vi } from "vitest";
+import { errorBox, media, renderPlayer, settle, setUpPlayerTests } from "../../test/renderPlayer";
 import type { VideoPlayerProps } from "./playerTypes";
 
-let hls: FakeHlsInstall;
-beforeEach(() => {
-  hls = setUpPlayerTest();
-});
-afterEach(tearDownPlayerTest);
+setUpPlayerTests();
 
 const base: VideoPlayerProps = {
   source: { kind: "file", src: "blob:https://app.example/4f1c" },
@@ -28,10 +16,13 @@ describe("the player's frame", () => {
     { title: undefined, name: "Плеер" },
     { title: "Сталкер", name: "Плеер: Сталкер" },
   ])("is named $name and carries the fit and cue attributes", ({ title, name }) => {
-    const { container } = renderPlayer(
-      { ...base, title, fit: "cover", cueSize: "xlarge", cueBackground: false },
-      hls,
-    );
+    const { container } = renderPlayer({
+      ...base,
+      title,
+      fit: "cover",
+      cueSize: "xlarge",
+      cueBackground: false,
+    });
     const root = screen.getByRole("region", { name });
     expect(root.getAttribute("tabindex")).toBe("0");
     expect(root.dataset).toMatchObject({ fit: "cover", cueSize: "xlarge", cueBg: "off" });
@@ -41,7 +32,7 @@ describe("the player's frame", () => {
   });
 
   it("defaults to contain, normal cues on a dark box", () => {
-    renderPlayer(base, hls);
+    renderPlayer(base);
     expect(screen.getByRole("region", { name: "Плеер" }).dataset).toMatchObject({
       fit: "contain",
       cueSize: "normal",
@@ -50,7 +41,7 @@ describe("the player's frame", () => {
   });
 
   it("lifts the poster curtain once ready and lowers it for the next source", async () => {
-    const player = renderPlayer({ ...base, poster: "https://image.example/p.jpg" }, hls);
+    const player = renderPlayer({ ...base, poster: "https://image.example/p.jpg" });
     const curtain = () => player.container.querySelector(".video-player__curtain");
     expect(curtain()?.classList.contains("is-lifted")).toBe(false);
     await settle();
@@ -64,12 +55,12 @@ describe("the player's frame", () => {
   });
 
   it("has no curtain without a poster", () => {
-    const player = renderPlayer(base, hls);
+    const player = renderPlayer(base);
     expect(player.container.querySelector(".video-player__curtain")).toBeNull();
   });
 
   it("names the resume position on its chip", async () => {
-    const player = renderPlayer({ ...base, startAt: 3725 }, hls);
+    const player = renderPlayer({ ...base, startAt: 3725 });
     await settle();
     media(() => player.video.loadMetadata(7200));
     const chip = player.container.querySelector(".video-player__resume");
@@ -84,7 +75,7 @@ describe("the player's frame", () => {
     { label: "Открыть в VLC", shown: "Открыть в VLC" },
   ])("offers Retry and the external player ($shown) in the error box", async ({ label, shown }) => {
     const onExternal = vi.fn();
-    const player = renderPlayer({ ...base, onExternal, externalLabel: label }, hls);
+    const player = renderPlayer({ ...base, onExternal, externalLabel: label });
     await settle();
     media(() => player.video.fail());
     const box = errorBox(player.container);
@@ -97,7 +88,7 @@ describe("the player's frame", () => {
   });
 
   it("has no external button without onExternal", async () => {
-    const player = renderPlayer(base, hls);
+    const player = renderPlayer(base);
     await settle();
     media(() => player.video.fail());
     expect(errorBox(player.container)?.querySelectorAll("button")).toHaveLength(1);
@@ -105,10 +96,11 @@ describe("the player's frame", () => {
 
   it("refuses a source of an unknown kind without asking for a fallback", async () => {
     const onFatalError = vi.fn(() => true);
-    const player = renderPlayer(
-      { ...base, source: { kind: "dash" as "file", src: "https://cdn.example/a.mpd" }, onFatalError },
-      hls,
-    );
+    const player = renderPlayer({
+      ...base,
+      source: { kind: "dash" as "file", src: "https://cdn.example/a.mpd" },
+      onFatalError,
+    });
     await settle();
     expect(errorBox(player.container)?.textContent).toContain("Устройство не поддерживает этот видеоформат.");
     expect(onFatalError).not.toHaveBeenCalled();

@@ -3,26 +3,14 @@
 // player's overlay as the player puts them together.
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { FakeHlsInstall } from "../../test/fakeHls";
+import { afterEach, describe, expect, it } from "vitest";
 import { installFakeNativeVideo, resetPlatformFakes } from "../../test/platformFakes";
-import {
-  errorBox,
-  media,
-  renderPlayer,
-  settle,
-  setUpPlayerTest,
-  tearDownPlayerTest,
-} from "../../test/renderPlayer";
+import { errorBox, media, renderPlayer, settle, setUpPlayerTests } from "../../test/renderPlayer";
 import { handleBack, resetBackHandlersForTests } from "../core/shared/backHandlers";
 import { VideoPlayer, type VideoPlayerHandle } from "./VideoPlayer";
 
-let hls: FakeHlsInstall;
-beforeEach(() => {
-  hls = setUpPlayerTest();
-});
+setUpPlayerTests();
 afterEach(() => {
-  tearDownPlayerTest();
   resetPlatformFakes();
   resetBackHandlersForTests();
 });
@@ -53,7 +41,7 @@ describe("the subtitle panel and the loaded file", () => {
   });
 
   it("attaches a chosen .srt as the element's subtitles track and empties the input", async () => {
-    const player = renderPlayer({ source: { kind: "file", src: "blob:x" }, resetKey: "film:1" }, hls);
+    const player = renderPlayer({ source: { kind: "file", src: "blob:x" }, resetKey: "film:1" });
     const input = fileInput(player.container);
     expect(input.accept).toBe(".srt,.vtt,text/vtt");
     choose(input, new File([srt], "Серия 01.SRT"));
@@ -65,7 +53,7 @@ describe("the subtitle panel and the loaded file", () => {
   });
 
   it("puts an unreadable file's failure into the error box", async () => {
-    const player = renderPlayer({ source: { kind: "file", src: "blob:x" }, resetKey: "film:1" }, hls);
+    const player = renderPlayer({ source: { kind: "file", src: "blob:x" }, resetKey: "film:1" });
     const broken = new File(["x"], "broken.srt");
     Object.defineProperty(broken, "arrayBuffer", { value: () => Promise.reject(new Error("gone")) });
     choose(fileInput(player.container), broken);
@@ -75,10 +63,10 @@ describe("the subtitle panel and the loaded file", () => {
 
   it("draws the loaded file's cue over the hardware player as text", async () => {
     const plugin = installFakeNativeVideo();
-    const player = renderPlayer(
-      { source: { kind: "native", src: "http://127.0.0.1:8090/a" }, resetKey: "film:1" },
-      hls,
-    );
+    const player = renderPlayer({
+      source: { kind: "native", src: "http://127.0.0.1:8090/a" },
+      resetKey: "film:1",
+    });
     await settle();
     choose(fileInput(player.container), new File([srt], "a.srt"));
     await settle();

@@ -2,26 +2,20 @@
 // One failure asks for one fallback; Retry and a fallback keep the position an
 // HLS failure takes from the element; no stream is no failure.
 import { fireEvent } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeHlsInstall } from "../../test/fakeHls";
+import { describe, expect, it, vi } from "vitest";
 import {
   elapse,
   errorBox,
+  hls,
   media,
   type RenderedPlayer,
   renderPlayer,
   settle,
-  setUpPlayerTest,
-  tearDownPlayerTest,
+  setUpPlayerTests,
 } from "../../test/renderPlayer";
 import type { VideoPlayerProps } from "./playerTypes";
 
-let hls: FakeHlsInstall;
-
-beforeEach(() => {
-  hls = setUpPlayerTest();
-});
-afterEach(tearDownPlayerTest);
+setUpPlayerTests();
 
 const streamUrl = "http://127.0.0.1:8090/stream/film.mkv?link=abc&index=1&play";
 const hlsUrl = "http://127.0.0.1:8090/gst/abc/master.m3u8?index=1";
@@ -81,7 +75,6 @@ describe("one failed start asks for one fallback", () => {
     const onFatalError = vi.fn(() => false);
     const player = renderPlayer(
       base({ source: { kind, src: kind === "hls" ? hlsUrl : streamUrl }, onFatalError }),
-      hls,
     );
     await settle();
     media(() => fail(player));
@@ -93,7 +86,7 @@ describe("one failed start asks for one fallback", () => {
 
   it("asks again after Retry, once more", async () => {
     const onFatalError = vi.fn(() => false);
-    const player = renderPlayer(base({ onFatalError }), hls);
+    const player = renderPlayer(base({ onFatalError }));
     await settle();
     media(() => player.video.fail());
     fireEvent.click(player.container.querySelector(".video-player__error-retry") as HTMLElement);
@@ -106,7 +99,7 @@ describe("one failed start asks for one fallback", () => {
 
   it("the stall watchdog asks only when the caller started nothing else, and shows its text only then", async () => {
     const onFatalError = vi.fn(() => true);
-    const player = renderPlayer(base({ source: { kind: "hls", src: hlsUrl }, onFatalError }), hls);
+    const player = renderPlayer(base({ source: { kind: "hls", src: hlsUrl }, onFatalError }));
     await settle();
     elapse(29_000);
     expect(onFatalError).not.toHaveBeenCalled();
@@ -119,7 +112,7 @@ describe("one failed start asks for one fallback", () => {
 describe("the position survives a failed HLS start", () => {
   it("Retry reports and resumes where the stream was, though the element reads 0", async () => {
     const onProgress = vi.fn();
-    const player = renderPlayer(base({ source: { kind: "hls", src: hlsUrl }, onProgress }), hls);
+    const player = renderPlayer(base({ source: { kind: "hls", src: hlsUrl }, onProgress }));
     await playing(player, 125);
     media(() => player.video.advance(126.5));
     media(() => hls.last().fatal());
@@ -136,7 +129,7 @@ describe("the position survives a failed HLS start", () => {
 
   it("a fallback in the same viewing continues from there and keeps playing", async () => {
     const onFatalError = vi.fn(() => true);
-    const player = renderPlayer(base({ source: { kind: "hls", src: hlsUrl }, onFatalError }), hls);
+    const player = renderPlayer(base({ source: { kind: "hls", src: hlsUrl }, onFatalError }));
     await playing(player, 300);
     media(() => player.video.element.play());
     media(() => hls.last().fatal());
@@ -153,7 +146,7 @@ describe("the position survives a failed HLS start", () => {
   });
 
   it("a position of 1 s or less is not carried over", async () => {
-    const player = renderPlayer(base(), hls);
+    const player = renderPlayer(base());
     await playing(player, 0.8);
     player.update({ source: { kind: "file", src: `${streamUrl}&q=720` } });
     await settle();
@@ -165,7 +158,7 @@ describe("the position survives a failed HLS start", () => {
 describe("no stream is no failure", () => {
   it.each(["file", "hls"] as const)("an empty %s address starts nothing and shows nothing", async (kind) => {
     const onFatalError = vi.fn(() => false);
-    const player = renderPlayer(base({ source: { kind, src: "" }, onFatalError }), hls);
+    const player = renderPlayer(base({ source: { kind, src: "" }, onFatalError }));
     await settle();
     elapse(60_000);
     expect(onFatalError).not.toHaveBeenCalled();
@@ -176,7 +169,7 @@ describe("no stream is no failure", () => {
 
   it("the address going away stops the stream quietly, and the next one resumes", async () => {
     const onFatalError = vi.fn(() => false);
-    const player = renderPlayer(base({ onFatalError }), hls);
+    const player = renderPlayer(base({ onFatalError }));
     await playing(player, 200);
     player.update({ source: { kind: "file", src: "" } });
     await settle();

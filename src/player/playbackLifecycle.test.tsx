@@ -2,25 +2,19 @@
 // Resume and autoplay, the watchdogs, progress reports and the end of an item,
 // read from the player's hook over a scripted element.
 import { act } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeHlsInstall } from "../../test/fakeHls";
+import { describe, expect, it, vi } from "vitest";
 import {
   elapse,
   media,
   type RenderedEngine,
   renderEngine,
   settle,
-  setUpPlayerTest,
-  tearDownPlayerTest,
+  setUpPlayerTests,
 } from "../../test/renderPlayer";
 import type { VideoPlayerProps } from "./playerTypes";
 import { sleepSecondsLeft } from "./usePlaybackEnd";
 
-let hls: FakeHlsInstall;
-beforeEach(() => {
-  hls = setUpPlayerTest();
-});
-afterEach(tearDownPlayerTest);
+setUpPlayerTests();
 
 const url = "http://127.0.0.1:8090/stream/ep.mkv?link=abc&index=1&play";
 
@@ -44,7 +38,7 @@ describe("resuming a viewing", () => {
     { startAt: 1424, seek: 1424 },
     { startAt: Number.NaN, seek: undefined },
   ])("startAt $startAt of 1440 s seeks to $seek and shows the chip only then", async ({ startAt, seek }) => {
-    const engine = renderEngine(props({ startAt }), hls);
+    const engine = renderEngine(props({ startAt }));
     await loaded(engine);
     expect(engine.video.script.seeks.at(-1)).toBe(seek);
     expect(engine.current().resumeChip).toBe(seek);
@@ -52,7 +46,7 @@ describe("resuming a viewing", () => {
   });
 
   it("shows the chip for 9 s, and «С начала» goes back to 0 and takes it away", async () => {
-    const engine = renderEngine(props({ startAt: 300 }), hls);
+    const engine = renderEngine(props({ startAt: 300 }));
     await loaded(engine);
     elapse(8_900);
     expect(engine.current().resumeChip).toBe(300);
@@ -68,7 +62,7 @@ describe("resuming a viewing", () => {
   });
 
   it("a new quality continues where the old one was and keeps playing; a new episode starts from its own place", async () => {
-    const engine = renderEngine(props({ startAt: 100, autoPlay: true }), hls);
+    const engine = renderEngine(props({ startAt: 100, autoPlay: true }));
     await loaded(engine);
     expect(engine.video.script.plays).toBe(1);
     media(() => engine.video.advance(400));
@@ -87,7 +81,7 @@ describe("resuming a viewing", () => {
   });
 
   it("does not seek a carried position within 2 s of the end", async () => {
-    const engine = renderEngine(props(), hls);
+    const engine = renderEngine(props());
     await loaded(engine, 600);
     media(() => engine.video.advance(598.5));
     engine.update({ source: { kind: "file", src: `${url}&q=480` } });
@@ -97,7 +91,7 @@ describe("resuming a viewing", () => {
 
   it("autoplays once per viewing, and a refused autoplay is no failure", async () => {
     const onFatalError = vi.fn(() => false);
-    const engine = renderEngine(props({ autoPlay: true, onFatalError }), hls);
+    const engine = renderEngine(props({ autoPlay: true, onFatalError }));
     engine.video.script.refusePlay = true;
     await loaded(engine);
     await settle();
@@ -116,7 +110,7 @@ describe("the watchdogs", () => {
     { answer: undefined, text: "Видео не загрузилось. Попробуйте другой источник." },
   ])("a file that has not loaded in 18 s asks for a fallback (answer $answer)", async ({ answer, text }) => {
     const onFatalError = answer === undefined ? undefined : vi.fn(() => answer);
-    const engine = renderEngine(props({ onFatalError }), hls);
+    const engine = renderEngine(props({ onFatalError }));
     await settle();
     elapse(17_000);
     expect(engine.current().errorText).toBeUndefined();
@@ -127,7 +121,7 @@ describe("the watchdogs", () => {
 
   it("stop once the metadata are there", async () => {
     const onFatalError = vi.fn(() => true);
-    const engine = renderEngine(props({ autoPlay: true, onFatalError }), hls);
+    const engine = renderEngine(props({ autoPlay: true, onFatalError }));
     await loaded(engine);
     elapse(60_000);
     expect(onFatalError).not.toHaveBeenCalled();
@@ -137,7 +131,6 @@ describe("the watchdogs", () => {
     const onFatalError = vi.fn(() => true);
     const engine = renderEngine(
       props({ source: { kind: "hls", src: "https://cdn.example/a.m3u8" }, onFatalError }),
-      hls,
     );
     await settle();
     elapse(60_000);
@@ -151,7 +144,6 @@ describe("the watchdogs", () => {
   it("without onFatalError there is no stall watchdog", async () => {
     const engine = renderEngine(
       props({ source: { kind: "hls", src: "https://cdn.example/a.m3u8" }, autoPlay: true }),
-      hls,
     );
     await settle();
     elapse(120_000);
@@ -163,7 +155,7 @@ describe("reports", () => {
   it("report progress at the first time update, then at most every 15 s, on pause and at the last removal", async () => {
     const onProgress = vi.fn();
     const onTimeUpdate = vi.fn();
-    const engine = renderEngine(props({ onProgress, onTimeUpdate }), hls);
+    const engine = renderEngine(props({ onProgress, onTimeUpdate }));
     await loaded(engine);
     media(() => engine.video.advance(10));
     elapse(10_000);
@@ -184,7 +176,7 @@ describe("reports", () => {
 
   it("report the playing state from the first false at mount to the last false at unmount", async () => {
     const onPlaybackStateChange = vi.fn();
-    const engine = renderEngine(props({ onPlaybackStateChange }), hls);
+    const engine = renderEngine(props({ onPlaybackStateChange }));
     await loaded(engine);
     media(() => engine.video.element.play());
     engine.unmount();
@@ -192,7 +184,7 @@ describe("reports", () => {
   });
 
   it("pause the web view's playback when the page is hidden", async () => {
-    const engine = renderEngine(props(), hls);
+    const engine = renderEngine(props());
     await loaded(engine);
     media(() => engine.video.element.play());
     const visibility = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
@@ -206,7 +198,7 @@ describe("the end of an item", () => {
   it("shows the next-up card with a 5 s countdown that goes on by itself", async () => {
     const onNext = vi.fn();
     const onEnded = vi.fn();
-    const engine = renderEngine(props({ nextUp: { label: "Серия 2", auto: true }, onNext, onEnded }), hls);
+    const engine = renderEngine(props({ nextUp: { label: "Серия 2", auto: true }, onNext, onEnded }));
     await loaded(engine);
     media(() => engine.video.end());
     expect(onEnded).toHaveBeenCalledTimes(1);
@@ -221,7 +213,7 @@ describe("the end of an item", () => {
 
   it("a card without auto waits; playing again cancels it", async () => {
     const onNext = vi.fn();
-    const engine = renderEngine(props({ nextUp: { label: "Следующий файл", auto: false }, onNext }), hls);
+    const engine = renderEngine(props({ nextUp: { label: "Следующий файл", auto: false }, onNext }));
     await loaded(engine);
     media(() => engine.video.end());
     expect(engine.current()).toMatchObject({ nextUpShown: true, nextUpCountdown: undefined });
@@ -241,7 +233,6 @@ describe("the end of an item", () => {
         onEnded: () => calls.push("ended"),
         onNext: () => calls.push("next"),
       }),
-      hls,
     );
     await loaded(engine);
     media(() => engine.video.end());
@@ -253,7 +244,7 @@ describe("the end of an item", () => {
 
   it("the sleep timer counts whole seconds and pauses once at 0; a new deadline starts again", async () => {
     const onSleepExpired = vi.fn();
-    const engine = renderEngine(props({ sleepEndsAt: Date.now() + 2_500, onSleepExpired }), hls);
+    const engine = renderEngine(props({ sleepEndsAt: Date.now() + 2_500, onSleepExpired }));
     await loaded(engine);
     media(() => engine.video.element.play());
     expect(engine.current().sleepLeft).toBe(3);
