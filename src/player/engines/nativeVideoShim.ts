@@ -12,6 +12,7 @@ import type { NativeShadeRect, VideoFit, VideoSource } from "../playerTypes";
 import { startWatchdog } from "../watchdog";
 import { type EngineStartOptions, type PlaybackEngine, unsupportedFormatText } from "./engineTypes";
 import { type StageBoundsWatch, watchStageBounds } from "./nativeVideoBounds";
+import { type NativeVideoShadow, newShadow, overrideElement, restoreElement } from "./nativeVideoShadow";
 
 export const nativeLoadTimeoutMs = 25_000;
 export const nativeNotOpenedText = "Аппаратный декодер не открыл файл.";
@@ -32,65 +33,15 @@ export interface NativeVideoShimOptions {
   onShade(rect: NativeShadeRect | undefined): void;
 }
 
-interface Shadow {
-  time: number;
-  duration: number;
-  paused: boolean;
-  volume: number;
-  muted: boolean;
-  rate: number;
-  width: number;
-  height: number;
-  buffered: number;
-  loaded: boolean;
-  error: { code: number; message: string } | null;
-}
-
-const overridden = [
-  "currentTime",
-  "duration",
-  "paused",
-  "videoWidth",
-  "videoHeight",
-  "error",
-  "volume",
-  "muted",
-  "playbackRate",
-  "readyState",
-  "buffered",
-  "play",
-  "pause",
-  "load",
-] as const;
-
-const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 const finite = (value: unknown): number | undefined =>
   typeof value === "number" && Number.isFinite(value) ? value : undefined;
 const ignore = (call: Promise<unknown> | undefined) => {
   call?.catch(() => undefined);
 };
 
-function timeRanges(end: number): TimeRanges {
-  const length = end > 0 ? 1 : 0;
-  const at = (index: number) => {
-    if (index !== 0 || length === 0) throw new RangeError("No such time range.");
-  };
-  return {
-    length,
-    start: (index: number) => {
-      at(index);
-      return 0;
-    },
-    end: (index: number) => {
-      at(index);
-      return end;
-    },
-  };
-}
-
 export class NativeVideoShim {
   private readonly options: NativeVideoShimOptions;
-  private readonly shadow: Shadow;
+  private readonly shadow: NativeVideoShadow;
   private running = false;
   private stopped = false;
   private handle: PluginListenerHandle | undefined;
@@ -99,27 +50,32 @@ export class NativeVideoShim {
 
   constructor(options: NativeVideoShimOptions) {
     this.options = options;
-    const { video } = options;
-    const rate = finite(video.playbackRate) ?? 1;
-    this.shadow = {
-      time: 0,
-      duration: 0,
-      paused: true,
-      volume: clamp(finite(video.volume) ?? 1, 0, 1),
-      muted: video.muted === true,
-      rate: rate > 0 ? rate : 1,
-      width: 0,
-      height: 0,
-      buffered: 0,
-      loaded: false,
-      error: null,
-    };
+    this.shadow = newShadow(options.video);
   }
 
   start(): void {
     if (this.running || this.stopped) return;
     this.running = true;
-    this.override();
+    overrideElement(this.options.video, this.shadow, {
+      seek: (time) => this.seek(time),
+      volumeChanged: () => {
+        ignore(nativeVideoPlayer.setVolume(this.shadow.volume, this.shadow.muted));
+        this.dispatch("volumechange");
+      },
+      rateChanged: () => ignore(nativeVideoPlayer.setRate(this.shadow.rate)),
+      play: () => {
+        if (this.stopped) return;
+        this.shadow.paused = false;
+        this.dispatch("play", "playing");
+        nativeVideoPlayer.play()?.catch(() => this.fail(nativeStoppedText));
+      },
+      pause: () => {
+        if (this.stopped) return;
+        this.shadow.paused = true;
+        this.dispatch("pause");
+        ignore(nativeVideoPlayer.pause());
+      },
+    });
     setRootAttribute(nativeVideoRootAttribute, "1");
     const { stage } = this.options;
     if (stage) {
@@ -142,8 +98,7 @@ export class NativeVideoShim {
     this.bounds?.stop();
     removeRootAttribute(nativeVideoRootAttribute);
     this.options.onShade(undefined);
-    const video = this.options.video as unknown as Record<string, unknown>;
-    for (const name of overridden) delete video[name];
+    restoreElement(this.options.video);
     if (this.handle) this.removeHandle(this.handle);
     this.handle = undefined;
     ignore(nativeVideoPlayer.release());
@@ -278,9 +233,7 @@ export class NativeVideoShim {
     this.dispatch("timeupdate");
   }
 
-  private seek(value: unknown): void {
-    const time = finite(value);
-    if (time === undefined || time < 0) return;
+  private seek(time: number): void {
     const shadow = this.shadow;
     shadow.time = time;
     if (shadow.loaded) {
@@ -291,91 +244,6 @@ export class NativeVideoShim {
       else settled();
     }
     this.dispatch("timeupdate");
-  }
-
-  private override(): void {
-    const shadow = this.shadow;
-    const video = this.options.video;
-    const define = (name: (typeof overridden)[number], descriptor: PropertyDescriptor) =>
-      Object.defineProperty(video, name, { configurable: true, enumerable: false, ...descriptor });
-    const read = (get: () => unknown) => ({ get, set: () => undefined });
-    define("currentTime", { get: () => shadow.time, set: (value: unknown) => this.seek(value) });
-    define(
-      "duration",
-      read(() => shadow.duration),
-    );
-    define(
-      "paused",
-      read(() => shadow.paused),
-    );
-    define(
-      "videoWidth",
-      read(() => shadow.width),
-    );
-    define(
-      "videoHeight",
-      read(() => shadow.height),
-    );
-    define(
-      "error",
-      read(() => shadow.error),
-    );
-    define(
-      "readyState",
-      read(() => (shadow.loaded ? 4 : 0)),
-    );
-    define(
-      "buffered",
-      read(() => timeRanges(shadow.buffered)),
-    );
-    define("volume", {
-      get: () => shadow.volume,
-      set: (value: unknown) => {
-        const volume = finite(value);
-        if (volume === undefined) return;
-        shadow.volume = clamp(volume, 0, 1);
-        ignore(nativeVideoPlayer.setVolume(shadow.volume, shadow.muted));
-        this.dispatch("volumechange");
-      },
-    });
-    define("muted", {
-      get: () => shadow.muted,
-      set: (value: unknown) => {
-        shadow.muted = Boolean(value);
-        ignore(nativeVideoPlayer.setVolume(shadow.volume, shadow.muted));
-        this.dispatch("volumechange");
-      },
-    });
-    define("playbackRate", {
-      get: () => shadow.rate,
-      set: (value: unknown) => {
-        const rate = finite(value);
-        if (rate === undefined || rate <= 0) return;
-        shadow.rate = clamp(rate, 0.25, 3);
-        ignore(nativeVideoPlayer.setRate(shadow.rate));
-      },
-    });
-    define("play", {
-      writable: true,
-      value: () => {
-        if (shadow.loaded && shadow.paused && !this.stopped) {
-          shadow.paused = false;
-          this.dispatch("play", "playing");
-          nativeVideoPlayer.play()?.catch(() => this.fail(nativeStoppedText));
-        }
-        return Promise.resolve();
-      },
-    });
-    define("pause", {
-      writable: true,
-      value: () => {
-        if (shadow.paused || this.stopped) return;
-        shadow.paused = true;
-        this.dispatch("pause");
-        ignore(nativeVideoPlayer.pause());
-      },
-    });
-    define("load", { writable: true, value: () => undefined });
   }
 }
 
