@@ -7,7 +7,7 @@ import { formatPlaybackTime } from "../core/shared/formatters";
 import { NativeCueOverlay } from "./NativeCueOverlay";
 import type { VideoPlayerProps } from "./playerTypes";
 import { SubtitlePanel } from "./SubtitlePanel";
-import { SubtitleTrack } from "./useSubtitles";
+import { SubtitleFileInput, SubtitleTrack } from "./useSubtitles";
 import { useVideoEngine, type VideoEngine } from "./useVideoEngine";
 import "./videoPlayer.css";
 
@@ -16,7 +16,6 @@ export const resumeLead = "Продолжаем с ";
 export const startOverLabel = "С начала";
 export const retryLabel = "Повторить";
 export const externalDefaultLabel = "Внешний плеер";
-const subtitleFileTypes = ".srt,.vtt,text/vtt";
 
 /** What the player's owner may do from outside until the controls call it themselves. */
 export interface VideoPlayerHandle {
@@ -96,14 +95,6 @@ export function VideoPlayer({ ref, ...props }: VideoPlayerProps & { ref?: Ref<Vi
     crop.videoClassName,
   ];
 
-  const loadChosenFile = () => {
-    const input = fileRef.current;
-    const file = input?.files?.[0];
-    if (file) void subtitles.loadSubtitleFile(file);
-    // Emptied, so the same file can be chosen again.
-    if (input) input.value = "";
-  };
-
   return (
     <section
       className={native ? "video-player video-player--native" : "video-player"}
@@ -138,15 +129,7 @@ export function VideoPlayer({ ref, ...props }: VideoPlayerProps & { ref?: Ref<Vi
       ) : null}
       <ResumeChip engine={engine} />
       <ErrorBox engine={engine} props={props} />
-      <input
-        ref={fileRef}
-        className="video-player__file"
-        type="file"
-        accept={subtitleFileTypes}
-        tabIndex={-1}
-        aria-hidden="true"
-        onChange={loadChosenFile}
-      />
+      <SubtitleFileInput inputRef={fileRef} onFile={(file) => void subtitles.loadSubtitleFile(file)} />
       <SubtitlePanel
         open={engine.panel.open}
         anchor={engine.panel.anchor}
