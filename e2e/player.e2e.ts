@@ -3,6 +3,7 @@
 // watchdog and the fallback plays, and progress lands in the player store.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { seriousAxeFindings } from "./support/axe";
 import {
   harnessLog,
   hashes,
@@ -137,6 +138,32 @@ describe("the video player in Chromium", () => {
         duration: 60,
       });
       expect(stored.state.history[0].time).toBeGreaterThan(30);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("has no serious or critical axe finding with the resume chip, the error box and the subtitle panel", async () => {
+    const { context, page } = await openStand(browser, inject("harnessUrl"), media, {
+      source: { kind: "file", src: media.stream(hashes.film, "film.mp4") },
+      resetKey: "film:axe",
+      title: "Доступность",
+      startAt: 20,
+      autoPlay: true,
+    });
+    try {
+      await playsPast(page, 20);
+      await page.locator(".video-player__resume").waitFor();
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await page.evaluate(() =>
+        window.playerHarness?.setProps({ source: { kind: "file", src: "http://127.0.0.1:9/broken.mp4" } }),
+      );
+      await page.getByRole("alert").waitFor();
+      expect(await page.getByRole("alert").innerText()).toContain("Видео недоступно.");
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await page.evaluate(() => window.playerHarness?.openPanel());
+      await page.getByRole("dialog", { name: "Настройки субтитров" }).waitFor();
+      expect(await seriousAxeFindings(page)).toEqual([]);
     } finally {
       await context.close();
     }

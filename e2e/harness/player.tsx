@@ -6,6 +6,7 @@ import { createRoot } from "react-dom/client";
 import { usePlayerStore } from "../../src/core/store/playerStore";
 import type { VideoPlayerProps, VideoSource } from "../../src/player/playerTypes";
 import { VideoPlayer, type VideoPlayerHandle } from "../../src/player/VideoPlayer";
+import "../../src/styles/tokens.css";
 import "../../src/styles/base.css";
 import "./player.css";
 

@@ -101,6 +101,8 @@ export function VideoPlayer({ ref, ...props }: VideoPlayerProps & { ref?: Ref<Vi
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the player takes the keys while it has focus
       tabIndex={0}
       aria-label={title ? `${playerName}: ${title}` : playerName}
+      // The picture's surroundings stay dark in either theme.
+      data-theme="dark"
       data-fit={engine.fit}
       data-cue-size={cueSize}
       data-cue-bg={cueBackground ? "on" : "off"}
