@@ -11,10 +11,13 @@ import {
   overrideNativeHttp,
 } from "../src/platform/nativeHttp";
 import type { NavigatorInfo } from "../src/platform/navigatorInfo";
+import { type LocalNotificationsPlugin, overrideLocalNotifications } from "../src/platform/notifications";
 import { overridePhoneShell, overrideShellPlatform } from "../src/platform/phoneShell";
 import {
   clearShellPluginOverrides,
+  type NativeVideoPlugin,
   overrideShellPlugin,
+  type PluginListenerHandle,
   type ShellPluginName,
   type ShellPlugins,
 } from "../src/platform/shellPlugins";
@@ -107,6 +110,7 @@ export function installPageDocument(baseURI = "https://app.example/"): Map<strin
     documentElement: {
       setAttribute: (name: string, value: string) => attributes.set(name, String(value)),
       getAttribute: (name: string) => attributes.get(name) ?? null,
+      removeAttribute: (name: string) => attributes.delete(name),
     },
   });
   return attributes;
@@ -148,6 +152,140 @@ export function installAppLifecycle(lifecycle: AppLifecycle): AppLifecycle {
   return lifecycle;
 }
 
+/** How a call of the fake hardware player answers: at once, with a rejection, or never. */
+export type FakeCallAnswer = "resolve" | "hang" | Error;
+
+export interface FakeNativeVideoOptions {
+  load?: FakeCallAnswer;
+  play?: FakeCallAnswer;
+  /** How adding the event listener answers. */
+  listen?: FakeCallAnswer;
+  codecSupport?: Record<string, unknown>;
+}
+
+export interface FakeNativeVideoCall {
+  method: string;
+  options: unknown;
+}
+
+export interface FakeNativeVideo extends NativeVideoPlugin {
+  options: FakeNativeVideoOptions;
+  /** Every call of the player's methods, in order (the listener's addition too, as "addListener"). */
+  calls: FakeNativeVideoCall[];
+  /** The options of every call of one method. */
+  callsOf(method: string): unknown[];
+  /** Listeners that were added and not removed yet. */
+  listenerCount(): number;
+  /** Sends an event to every listener, as the shell does on "nativeVideo". */
+  emit(event: Record<string, unknown>): void;
+}
+
+function answerOf(answer: FakeCallAnswer | undefined): Promise<unknown> {
+  if (answer === "hang") return new Promise(() => undefined);
+  if (answer instanceof Error) return Promise.reject(answer);
+  return Promise.resolve({});
+}
+
+/**
+ * The phone shell's hardware player, recording every call; `load`, `play` and
+ * the listener answer as the options say, the other calls resolve. Installs the
+ * phone shell with this plugin alone.
+ */
+export function installFakeNativeVideo(options: FakeNativeVideoOptions = {}): FakeNativeVideo {
+  const listeners = new Set<(data: Record<string, unknown>) => void>();
+  const calls: FakeNativeVideoCall[] = [];
+  const record =
+    (method: string, answer?: () => FakeCallAnswer | undefined) =>
+    (callOptions?: unknown): Promise<unknown> => {
+      calls.push({ method, options: callOptions });
+      return answerOf(answer?.());
+    };
+  const fake: FakeNativeVideo = {
+    options,
+    calls,
+    callsOf: (method) => calls.filter((call) => call.method === method).map((call) => call.options),
+    listenerCount: () => listeners.size,
+    emit: (event) => {
+      for (const listener of [...listeners]) listener(event);
+    },
+    codecSupport: async () => options.codecSupport ?? {},
+    selectAudio: record("selectAudio"),
+    load: record("load", () => options.load),
+    play: record("play", () => options.play),
+    pause: record("pause"),
+    seek: record("seek"),
+    setVolume: record("setVolume"),
+    setRate: record("setRate"),
+    setBounds: record("setBounds"),
+    setFit: record("setFit"),
+    release: record("release"),
+    addListener: async (event, listener): Promise<PluginListenerHandle> => {
+      calls.push({ method: "addListener", options: event });
+      await answerOf(options.listen);
+      listeners.add(listener);
+      return {
+        remove: () => {
+          listeners.delete(listener);
+        },
+      };
+    },
+  };
+  installPhoneShell({ NativeVideo: fake });
+  return fake;
+}
+
+/** One notification the phone shell's plugin was asked to schedule, with its time in ms. */
+export interface ScheduledNotification {
+  id: number;
+  title: string;
+  body: string;
+  extra: unknown;
+  at: number | undefined;
+}
+
+/** The phone shell's local notifications plugin; `fails` makes every schedule reject. */
+export function installLocalNotifications(fails = false): ScheduledNotification[] {
+  const scheduled: ScheduledNotification[] = [];
+  const plugin: LocalNotificationsPlugin = {
+    schedule: async ({ notifications }) => {
+      if (fails) throw new Error("notifications are blocked");
+      for (const { id, title, body, extra, schedule } of notifications) {
+        scheduled.push({ id, title, body, extra, at: schedule?.at?.getTime() });
+      }
+      return { notifications: notifications.map(({ id }) => ({ id })) };
+    },
+  };
+  overrideLocalNotifications(plugin);
+  removers.push(() => overrideLocalNotifications(undefined));
+  return scheduled;
+}
+
+export interface WebNotificationsFake {
+  /** The notifications shown, in order. */
+  shown: { title: string; body: string | undefined }[];
+  /** Clicks the shown notification at that place. */
+  click(index: number): void;
+}
+
+/** The web view's notifications with the permission the user gave ("granted", "default", "denied"). */
+export function installWebNotifications(permission: string): WebNotificationsFake {
+  const shown: WebNotificationsFake["shown"] = [];
+  const instances: { onclick: ((event: unknown) => void) | null }[] = [];
+  class FakeNotification {
+    static readonly permission = permission;
+    static requestPermission(): never {
+      throw new Error("the app must not ask for notification permission");
+    }
+    onclick: ((event: unknown) => void) | null = null;
+    constructor(title: string, options?: { body?: string }) {
+      shown.push({ title, body: options?.body });
+      instances.push(this);
+    }
+  }
+  setGlobal("Notification", FakeNotification);
+  return { shown, click: (index) => instances[index]?.onclick?.({}) };
+}
+
 export function resetPlatformFakes(): void {
   while (removers.length > 0) removers.pop()?.();
   overridePhoneShell(undefined);
@@ -156,4 +294,5 @@ export function resetPlatformFakes(): void {
   clearShellPluginOverrides();
   overrideNativeHttp(undefined);
   overrideAppLifecycle(undefined);
+  overrideLocalNotifications(undefined);
 }

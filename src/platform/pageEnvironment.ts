@@ -6,6 +6,7 @@
 interface PageRoot {
   setAttribute(name: string, value: string): void;
   getAttribute(name: string): string | null;
+  removeAttribute?(name: string): void;
 }
 
 interface PageDocument {
@@ -57,6 +58,15 @@ export function setRootAttribute(name: string, value: string): void {
   }
 }
 
+/** Takes an attribute off the page's root element; nothing happens without one. */
+export function removeRootAttribute(name: string): void {
+  try {
+    pageRoot()?.removeAttribute?.(name);
+  } catch {
+    // Nothing to take off.
+  }
+}
+
 /** The root element's attribute, or undefined when it is not set or there is no page. */
 export function getRootAttribute(name: string): string | undefined {
   try {
@@ -80,6 +90,16 @@ export function dispatchPageEvent(name: string, detail?: unknown): void {
     if (event) target.dispatchEvent(event);
   } catch {
     // An announcement nobody can hear is not a failure of whoever made it.
+  }
+}
+
+/** Brings the page's window to the front where it can be; nothing happens without one. */
+export function focusPageWindow(): void {
+  try {
+    const target = (globalThis as { window?: { focus?: unknown } }).window;
+    if (typeof target?.focus === "function") target.focus();
+  } catch {
+    // A window that cannot be focused stays where it is.
   }
 }
 

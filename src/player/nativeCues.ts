@@ -1,6 +1,6 @@
 // The cues the player draws itself over the hardware player's picture, which
 // has no text tracks of the web view.
-import { cueBlocks, looseCueTiming } from "./subtitleText";
+import { cueBlocks, isLooseTiming, looseCueTiming } from "./subtitleText";
 
 export interface NativeCue {
   /** Seconds. */
@@ -39,7 +39,7 @@ function readCue(block: string): NativeCue | undefined {
 export function parseNativeCues(text: string): NativeCue[] {
   if (typeof text !== "string" || text === "") return [];
   const cues: NativeCue[] = [];
-  for (const block of cueBlocks(text.replace(/\r/g, ""), (line) => looseCueTiming.test(line))) {
+  for (const block of cueBlocks(text.includes("\r") ? text.replace(/\r/g, "") : text, isLooseTiming)) {
     const cue = readCue(block);
     if (cue) cues.push(cue);
   }

@@ -30,10 +30,11 @@ const cueTime = /^(?:(\d+):)?(\d{2}):(\d{2})\.(\d{3})$/;
 export const looseCueTiming =
   /^\s*(?:(\d+):)?(\d{2}):(\d{2})[.,](\d{3})\s*-->\s*(?:(\d+):)?(\d{2}):(\d{2})[.,](\d{3})/;
 
-const isLooseTiming = (line: string): boolean => looseCueTiming.test(line);
-const isShiftTiming = (line: string): boolean => cueTimingPattern.test(line.trim());
+// The arrow test first: most lines of a file are cue numbers and text.
+export const isLooseTiming = (line: string): boolean => line.includes("-->") && looseCueTiming.test(line);
+const isShiftTiming = (line: string): boolean => line.includes("-->") && cueTimingPattern.test(line.trim());
 
-const toLf = (text: string): string => text.replace(/\r\n?/g, "\n");
+const toLf = (text: string): string => (text.includes("\r") ? text.replace(/\r\n?/g, "\n") : text);
 
 /**
  * Splits one block into its cues. Many hand-made Russian .srt files leave out
@@ -65,7 +66,13 @@ export function splitMergedCues(block: string, isTiming: (line: string) => boole
 
 /** The blocks of a text split at blank lines, each merged block split into its cues. */
 export function cueBlocks(text: string, isTiming: (line: string) => boolean): string[] {
-  return text.split(blockSeparator).flatMap((block) => splitMergedCues(block, isTiming));
+  const blocks: string[] = [];
+  for (const block of text.split(blockSeparator)) {
+    const cues = splitMergedCues(block, isTiming);
+    if (cues.length === 1) blocks.push(block);
+    else blocks.push(...cues);
+  }
+  return blocks;
 }
 
 /** The ordinary twin of the text core's SRT to WebVTT conversion. */
@@ -93,7 +100,8 @@ export function parseCueTime(text: string): number | undefined {
   return ((hours * 60 + minutes) * 60 + seconds) * 1000 + Number(match[4]);
 }
 
-const pad = (value: number, width: number): string => String(value).padStart(width, "0");
+const pad2 = (value: number): string => (value < 10 ? `0${value}` : `${value}`);
+const pad3 = (value: number): string => (value < 10 ? `00${value}` : value < 100 ? `0${value}` : `${value}`);
 
 /** HH:MM:SS.mmm; hours grow past two digits when they must. */
 export function formatCueTime(ms: number): string {
@@ -101,7 +109,7 @@ export function formatCueTime(ms: number): string {
   const hours = Math.floor(total / 3_600_000);
   const minutes = Math.floor(total / 60_000) % 60;
   const seconds = Math.floor(total / 1000) % 60;
-  return `${pad(hours, 2)}:${pad(minutes, 2)}:${pad(seconds, 2)}.${pad(total % 1000, 3)}`;
+  return `${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}.${pad3(total % 1000)}`;
 }
 
 /** One block shifted, unchanged when it has no timing or its times do not parse, undefined when it ends before 0. */
