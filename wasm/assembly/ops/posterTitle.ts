@@ -35,13 +35,18 @@ const stopWords: string[] = [
 const stopWordBytes: ArrayBuffer[] = stopWords.map<ArrayBuffer>((word: string) => String.UTF8.encode(word));
 
 @inline function sameBytes(a: usize, b: usize, length: i32): bool {
-  return memory.compare(a, b, <usize>length) == 0;
+  if (length > 16) return memory.compare(a, b, <usize>length) == 0;
+  // Words are short: a plain loop beats the bulk compare.
+  for (let i = 0; i < length; i++) if (load<u8>(a + <usize>i) != load<u8>(b + <usize>i)) return false;
+  return true;
 }
 
 function isStopWord(pointer: usize, length: i32): bool {
+  const first = load<u8>(pointer);
   for (let i = 0; i < stopWordBytes.length; i++) {
     const word = unchecked(stopWordBytes[i]);
-    if (word.byteLength == length && sameBytes(changetype<usize>(word), pointer, length)) return true;
+    const at = changetype<usize>(word);
+    if (word.byteLength == length && load<u8>(at) == first && sameBytes(at, pointer, length)) return true;
   }
   return false;
 }
@@ -59,22 +64,38 @@ function characterCount(start: usize, end: usize): i32 {
   return hash;
 }
 
-/** The distinct words of a normalised title that tell one film from another, as a hash set of slices. */
+/**
+ * The distinct words of a normalised title that tell one film from another, as
+ * a hash set of slices. Unmanaged and reused from call to call: it holds no
+ * more than two small tables.
+ */
+@unmanaged
 class TokenSet {
-  // Open addressing: slot i holds a word's start (0 when empty) and length.
-  starts: StaticArray<usize>;
-  lengths: StaticArray<i32>;
+  // Open addressing: slot i holds a word's start (0 when empty) and its length.
+  starts: usize = 0;
+  lengths: usize = 0;
+  capacity: i32 = 0;
   size: i32 = 0;
-  mask: i32;
+  mask: i32 = 0;
 
-  constructor(norm: ByteBuffer) {
+  /** Fills the set from the words of `norm`. */
+  fill(norm: ByteBuffer): void {
     let words = 1;
     for (let p = norm.start; p < norm.at; p++) if (load<u8>(p) == 0x20) words++;
-    let capacity = 8;
+    let capacity = 16;
     while (capacity < words * 2) capacity <<= 1;
+    if (capacity > this.capacity || (this.capacity > 4096 && capacity <= 4096)) {
+      if (this.starts != 0) {
+        heap.free(this.starts);
+        heap.free(this.lengths);
+      }
+      this.starts = heap.alloc(<usize>capacity << alignof<usize>());
+      this.lengths = heap.alloc(<usize>capacity << 2);
+      this.capacity = capacity;
+    }
     this.mask = capacity - 1;
-    this.starts = new StaticArray<usize>(capacity);
-    this.lengths = new StaticArray<i32>(capacity);
+    this.size = 0;
+    memory.fill(this.starts, 0, <usize>capacity << alignof<usize>());
     let from = norm.start;
     for (let p = norm.start; p <= norm.at; p++) {
       if (p < norm.at && load<u8>(p) != 0x20) continue;
@@ -84,40 +105,57 @@ class TokenSet {
     }
   }
 
+  @inline private startAt(i: i32): usize {
+    return load<usize>(this.starts + (<usize>i << alignof<usize>()));
+  }
+
+  @inline private lengthAt(i: i32): i32 {
+    return load<i32>(this.lengths + (<usize>i << 2));
+  }
+
   private slot(pointer: usize, length: i32): i32 {
     let i = <i32>hashOf(pointer, length) & this.mask;
     while (true) {
-      const start = unchecked(this.starts[i]);
+      const start = this.startAt(i);
       if (start == 0) return i;
-      if (unchecked(this.lengths[i]) == length && sameBytes(start, pointer, length)) return i;
+      if (this.lengthAt(i) == length && sameBytes(start, pointer, length)) return i;
       i = (i + 1) & this.mask;
     }
   }
 
   add(pointer: usize, length: i32): void {
     const i = this.slot(pointer, length);
-    if (unchecked(this.starts[i]) != 0) return;
-    unchecked((this.starts[i] = pointer));
-    unchecked((this.lengths[i] = length));
+    if (this.startAt(i) != 0) return;
+    store<usize>(this.starts + (<usize>i << alignof<usize>()), pointer);
+    store<i32>(this.lengths + (<usize>i << 2), length);
     this.size++;
   }
 
   has(pointer: usize, length: i32): bool {
-    return unchecked(this.starts[this.slot(pointer, length)]) != 0;
+    return this.startAt(this.slot(pointer, length)) != 0;
   }
 
   /** How many of this set's words the other holds. */
   sharedWith(other: TokenSet): i32 {
     let shared = 0;
-    for (let i = 0; i < this.starts.length; i++) {
-      const start = unchecked(this.starts[i]);
-      if (start != 0 && other.has(start, unchecked(this.lengths[i]))) shared++;
+    for (let i = 0; i <= this.mask; i++) {
+      const start = this.startAt(i);
+      if (start != 0 && other.has(start, this.lengthAt(i))) shared++;
     }
     return shared;
   }
 }
 
-/** Whether `needle` occurs in `hay` (Knuth-Morris-Pratt: linear even on repetitive titles). */
+const leftWords = new TokenSet();
+const rightWords = new TokenSet();
+
+// The failure table of the last search, kept for the next one.
+let failure = new StaticArray<i32>(64);
+
+/**
+ * Whether `needle` occurs in `hay`: plainly for short titles, by
+ * Knuth-Morris-Pratt for long ones, so even repetitive texts take linear time.
+ */
 function contains(hay: ByteBuffer, needle: ByteBuffer): bool {
   const n = hay.length;
   const m = needle.length;
@@ -125,21 +163,33 @@ function contains(hay: ByteBuffer, needle: ByteBuffer): bool {
   if (m > n) return false;
   const h = hay.start;
   const k = needle.start;
-  const failure = new StaticArray<i32>(m);
+  if (n * m <= 4096) {
+    const first = load<u8>(k);
+    for (let i = 0; i + m <= n; i++) {
+      if (load<u8>(h + <usize>i) == first && sameBytes(h + <usize>i, k, m)) return true;
+    }
+    return false;
+  }
+  if (failure.length < m) failure = new StaticArray<i32>(m);
+  const table = failure;
   let j = 0;
+  unchecked((table[0] = 0));
   for (let i = 1; i < m; i++) {
-    while (j > 0 && load<u8>(k + <usize>i) != load<u8>(k + <usize>j)) j = unchecked(failure[j - 1]);
+    while (j > 0 && load<u8>(k + <usize>i) != load<u8>(k + <usize>j)) j = unchecked(table[j - 1]);
     if (load<u8>(k + <usize>i) == load<u8>(k + <usize>j)) j++;
-    unchecked((failure[i] = j));
+    unchecked((table[i] = j));
   }
   j = 0;
-  for (let i = 0; i < n; i++) {
+  let found = false;
+  for (let i = 0; i < n && !found; i++) {
     const byte = load<u8>(h + <usize>i);
-    while (j > 0 && byte != load<u8>(k + <usize>j)) j = unchecked(failure[j - 1]);
+    while (j > 0 && byte != load<u8>(k + <usize>j)) j = unchecked(table[j - 1]);
     if (byte == load<u8>(k + <usize>j)) j++;
-    if (j == m) return true;
+    found = j == m;
   }
-  return false;
+  // A table grown for a huge title is not kept.
+  if (failure.length > 4096) failure = new StaticArray<i32>(64);
+  return found;
 }
 
 function similarity(a: ByteBuffer, b: ByteBuffer): f64 {
@@ -152,8 +202,10 @@ function similarity(a: ByteBuffer, b: ByteBuffer): f64 {
   ) {
     return 0.9;
   }
-  const left = new TokenSet(a);
-  const right = new TokenSet(b);
+  const left = leftWords;
+  const right = rightWords;
+  left.fill(a);
+  right.fill(b);
   if (left.size == 0 || right.size == 0) return 0;
   const smaller = left.size <= right.size ? left : right;
   const larger = left.size <= right.size ? right : left;
