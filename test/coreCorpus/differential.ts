@@ -2,7 +2,7 @@
 // asked of the module's wrapper and of the twin, and the two answers must be
 // equal by the operation's own agreement test. "No answer" counts as a failure
 // except where the case allows it.
-import type { SeededRandom } from "./seededText";
+import { corpusReport, corpusSeed, type SeededRandom } from "./seededText";
 
 export interface CorpusCase<A extends unknown[]> {
   /** The input's class, counted in the report: "real", "mutated", "seeded", "large"… */
@@ -42,6 +42,30 @@ export function runCorpus<A extends unknown[], R>(run: CorpusRun<A, R>): CorpusR
     if (!agrees && failures.length < 20) failures.push({ kind, args, module: fast, twin: reference });
   }
   return { counts, failures };
+}
+
+const shortened = (value: unknown) =>
+  typeof value === "string" && value.length > 200 ? `${value.slice(0, 200)}…` : value;
+
+/**
+ * Runs the corpus of this run's seed, prints the seed and the counts per class,
+ * and answers the failures with their inputs shortened: an empty list when the
+ * module agrees with the twin on every input.
+ */
+export function disagreements<A extends unknown[], R>(
+  operation: string,
+  corpus: (seed: number) => Iterable<CorpusCase<A>>,
+  run: Omit<CorpusRun<A, R>, "cases">,
+): { kind: string; input: unknown[]; module: unknown; twin: unknown }[] {
+  const seed = corpusSeed();
+  const { counts, failures } = runCorpus({ ...run, cases: corpus(seed) });
+  console.info(corpusReport(operation, seed, counts));
+  return failures.map(({ kind, args, module, twin }) => ({
+    kind,
+    input: args.map(shortened),
+    module: shortened(module),
+    twin: shortened(twin),
+  }));
 }
 
 /** A lone surrogate is a code point of its own (Cs) under the u flag; pairs are not. */

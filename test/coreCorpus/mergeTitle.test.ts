@@ -8,8 +8,8 @@ import { booleanEqual, textEqual } from "../../src/core/text/agreementGate";
 import type { TextCore } from "../../src/core/text/textCore";
 import { hasRussianTextTwin, normalizeMergeTitleTwin } from "../../src/sources/catalog/mergeTitle";
 import { loadBuiltTextCore } from "../builtTextCore";
-import { type CorpusCase, isWellFormed, largeText, mutateText, runCorpus } from "./differential";
-import { corpusReport, corpusSeed, randomText, seededRandom, trickyPieces } from "./seededText";
+import { type CorpusCase, disagreements, isWellFormed, largeText, mutateText } from "./differential";
+import { randomText, seededRandom, trickyPieces } from "./seededText";
 
 const titles: string[] = JSON.parse(
   readFileSync(resolve(import.meta.dirname, "../fixtures/core/titles.json"), "utf8"),
@@ -37,33 +37,23 @@ const notSent = (text: string) => text === "" || !isWellFormed(text);
 
 describe("the built module against the twins", () => {
   it("normalises every title of the corpus as the twin does", () => {
-    const seed = corpusSeed();
-    const { counts, failures } = runCorpus({
-      cases: corpus(seed),
+    const failures = disagreements("normalize_merge_title", corpus, {
       module: (text: string) => core.normalizeMergeTitle(text),
       twin: normalizeMergeTitleTwin,
       equal: textEqual,
       noneAllowed: notSent,
     });
-    console.info(corpusReport("normalize_merge_title", seed, counts));
-    expect(
-      failures.map(({ args, module, twin }) => ({ input: args[0].slice(0, 200), module, twin })),
-    ).toEqual([]);
+    expect(failures).toEqual([]);
   }, 60_000);
 
   it("finds Russian letters wherever the twin does", () => {
-    const seed = corpusSeed();
-    const { counts, failures } = runCorpus({
-      cases: corpus(seed),
+    const failures = disagreements("has_russian_text", corpus, {
       module: (text: string) => core.hasRussianText(text),
       twin: hasRussianTextTwin,
       equal: booleanEqual,
       noneAllowed: notSent,
     });
-    console.info(corpusReport("has_russian_text", seed, counts));
-    expect(
-      failures.map(({ args, module, twin }) => ({ input: args[0].slice(0, 200), module, twin })),
-    ).toEqual([]);
+    expect(failures).toEqual([]);
   }, 60_000);
 });
 

@@ -12,15 +12,8 @@ import {
   titleSimilarityTwin,
 } from "../../src/sources/catalog/posterTitles";
 import { loadBuiltTextCore } from "../builtTextCore";
-import { type CorpusCase, isWellFormed, largeText, mutateText, runCorpus } from "./differential";
-import {
-  corpusReport,
-  corpusSeed,
-  randomText,
-  type SeededRandom,
-  seededRandom,
-  trickyPieces,
-} from "./seededText";
+import { type CorpusCase, disagreements, isWellFormed, largeText, mutateText } from "./differential";
+import { randomText, type SeededRandom, seededRandom, trickyPieces } from "./seededText";
 
 const titles: string[] = JSON.parse(
   readFileSync(resolve(import.meta.dirname, "../fixtures/core/titles.json"), "utf8"),
@@ -103,32 +96,24 @@ function* pairs(seed: number): Generator<CorpusCase<[string, string]>> {
   yield { kind: "large", args: [big, `${random.pick(titles)} ${big}`] };
 }
 
-const inputOf = (args: string[]) => args.map((text) => text.slice(0, 160));
-
 describe("the built module against the twins", () => {
   it("normalises every release name of the corpus as the twin does", () => {
-    const seed = corpusSeed();
-    const { counts, failures } = runCorpus({
-      cases: names(seed),
+    const failures = disagreements("normalize_poster_title", names, {
       module: (text: string) => core.normalizePosterTitle(text),
       twin: normalizePosterTitleTwin,
       equal: textEqual,
       noneAllowed: (text) => text === "" || !isWellFormed(text),
     });
-    console.info(corpusReport("normalize_poster_title", seed, counts));
-    expect(failures.map(({ args, module, twin }) => ({ input: inputOf(args), module, twin }))).toEqual([]);
+    expect(failures).toEqual([]);
   }, 60_000);
 
   it("scores every pair of the corpus as the twin does, lone surrogates included", () => {
-    const seed = corpusSeed();
-    const { counts, failures } = runCorpus({
-      cases: pairs(seed),
+    const failures = disagreements("title_similarity", pairs, {
       module: (a: string, b: string) => core.titleSimilarity(a, b),
       twin: titleSimilarityTwin,
       equal: similarityEqual,
     });
-    console.info(corpusReport("title_similarity", seed, counts));
-    expect(failures.map(({ args, module, twin }) => ({ input: inputOf(args), module, twin }))).toEqual([]);
+    expect(failures).toEqual([]);
   }, 60_000);
 });
 

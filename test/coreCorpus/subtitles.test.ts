@@ -8,8 +8,8 @@ import { textEqual } from "../../src/core/text/agreementGate";
 import type { TextCore } from "../../src/core/text/textCore";
 import { decodeSubtitleBytes, shiftVttTwin, srtToVttTwin } from "../../src/player/subtitleText";
 import { loadBuiltTextCore } from "../builtTextCore";
-import { type CorpusCase, isWellFormed, mutateText, runCorpus } from "./differential";
-import { corpusReport, corpusSeed, type SeededRandom, seededRandom } from "./seededText";
+import { type CorpusCase, disagreements, isWellFormed, mutateText } from "./differential";
+import { type SeededRandom, seededRandom } from "./seededText";
 import { ffmpegSubtitles, makeSrt, makeVtt, subtitlePieces } from "./subtitleTexts";
 
 let core: TextCore;
@@ -73,35 +73,25 @@ function* shifts(seed: number): Generator<CorpusCase<[string, number]>> {
 // The wrapper sends no empty text and none with a lone surrogate.
 const notSent = (text: string) => text === "" || !isWellFormed(text);
 
-const inputOf = (text: string) => (text.length > 300 ? `${text.slice(0, 300)}…` : text);
-
 describe("the built module against the twins", () => {
   it("converts every text of the corpus as the twin does", () => {
-    const seed = corpusSeed();
-    const { counts, failures } = runCorpus({
-      cases: texts(seed),
+    const failures = disagreements("srt_to_vtt", texts, {
       module: (text: string) => core.srtToVtt(text),
       twin: srtToVttTwin,
       equal: textEqual,
       noneAllowed: notSent,
     });
-    console.info(corpusReport("srt_to_vtt", seed, counts));
-    expect(failures.map(({ args, module }) => ({ input: inputOf(args[0]), module }))).toEqual([]);
+    expect(failures).toEqual([]);
   }, 60_000);
 
   it("shifts every text of the corpus as the twin does", () => {
-    const seed = corpusSeed();
-    const { counts, failures } = runCorpus({
-      cases: shifts(seed),
+    const failures = disagreements("shift_vtt", shifts, {
       module: (text: string, offset: number) => core.shiftVtt(text, offset),
       twin: shiftVttTwin,
       equal: textEqual,
       noneAllowed: notSent,
     });
-    console.info(corpusReport("shift_vtt", seed, counts));
-    expect(
-      failures.map(({ args, module }) => ({ input: inputOf(args[0]), offset: args[1], module })),
-    ).toEqual([]);
+    expect(failures).toEqual([]);
   }, 60_000);
 });
 
