@@ -105,6 +105,14 @@ export class ByteBuffer {
 
   /** A non-negative integer in decimal, at least `width` digits. */
   decimal(value: i64, width: i32): void {
+    if (value < 100 && width == 2) {
+      // Two digits, the common case of hours.
+      this.reserve(2);
+      store<u8>(this.at, <u8>(0x30 + <i32>value / 10));
+      store<u8>(this.at + 1, <u8>(0x30 + (<i32>value % 10)));
+      this.at += 2;
+      return;
+    }
     let digits = 1;
     let rest = value;
     while (rest >= 10) {

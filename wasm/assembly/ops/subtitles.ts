@@ -14,6 +14,7 @@ import {
   isLooseTiming,
   isStrictTiming,
   skipSpace,
+  strictTimeEnd,
   trimEnd,
 } from "../lib/cueLines";
 import { beginCall } from "../runtime";
@@ -186,12 +187,24 @@ export function srt_to_vtt(pointer: usize, length: i32, extra: i32): usize {
 function putCueTime(ms: i64): void {
   const total = ms < 0 ? 0 : ms;
   output.decimal(total / 3_600_000, 2);
-  output.byte(0x3a);
-  output.decimal((total / 60_000) % 60, 2);
-  output.byte(0x3a);
-  output.decimal((total / 1000) % 60, 2);
-  output.byte(0x2e);
-  output.decimal(total % 1000, 3);
+  // Minutes, seconds and milliseconds have fixed widths: written in place.
+  const rest = <i32>(total % 3_600_000);
+  const minutes = rest / 60_000;
+  const seconds = (rest / 1000) % 60;
+  const millis = rest % 1000;
+  output.reserve(10);
+  const at = output.at;
+  store<u8>(at, 0x3a);
+  store<u8>(at + 1, <u8>(0x30 + minutes / 10));
+  store<u8>(at + 2, <u8>(0x30 + (minutes % 10)));
+  store<u8>(at + 3, 0x3a);
+  store<u8>(at + 4, <u8>(0x30 + seconds / 10));
+  store<u8>(at + 5, <u8>(0x30 + (seconds % 10)));
+  store<u8>(at + 6, 0x2e);
+  store<u8>(at + 7, <u8>(0x30 + millis / 100));
+  store<u8>(at + 8, <u8>(0x30 + ((millis / 10) % 10)));
+  store<u8>(at + 9, <u8>(0x30 + (millis % 10)));
+  output.at = at + 10;
 }
 
 let wroteCue = false;
@@ -208,8 +221,8 @@ function shiftCue(start: usize, end: usize, offset: i64): void {
       const first = skipSpace(p, arrow);
       const startMs = cueTimeMs(first, trimEnd(first, arrow));
       const endAt = skipSpace(arrow + 3, e);
-      let endTimeEnd = endAt;
-      while (endTimeEnd < e && !isSpaceAt(endTimeEnd, e)) endTimeEnd++;
+      // The pattern has whitespace or the line's end right after the end time.
+      const endTimeEnd = strictTimeEnd(endAt, e);
       const endMs = cueTimeMs(endAt, endTimeEnd);
       if (startMs < 0 || endMs < 0) break;
       const newEnd = endMs + offset;
