@@ -250,6 +250,21 @@ export function utf8At(p: usize, end: usize): i32 {
   return utf8At(p, end);
 }
 
+/** As `codePointAt`, with the three-byte characters (CJK, most symbols) decoded in place too. */
+@inline export function codePointAtWide(p: usize, end: usize): i32 {
+  const lead = <i32>load<u8>(p);
+  if (lead >= 0xe0 && lead < 0xf0 && p + 2 < end) {
+    const b1 = <i32>load<u8>(p + 1);
+    const b2 = <i32>load<u8>(p + 2);
+    const cp = ((lead & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+    if ((b1 & 0xc0) == 0x80 && (b2 & 0xc0) == 0x80 && cp >= 0x800) {
+      utf8Width = 3;
+      return cp;
+    }
+  }
+  return codePointAt(p, end);
+}
+
 /**
  * Whether the character whose UTF-8 begins with `lead` may be whitespace: a
  * byte test that spares decoding the many characters that cannot be.

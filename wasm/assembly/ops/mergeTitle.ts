@@ -5,6 +5,7 @@ import { ByteBuffer } from "../lib/byteBuffer";
 import { output, outputAnswer, outputBegin } from "../lib/byteOutput";
 import {
   capitalSigma,
+  codePointAtWide,
   finalSigma,
   isLetterOrNumber,
   lowerChanges,
@@ -13,7 +14,6 @@ import {
   lowerSpecialPoint,
   sigmaIsFinalUtf8,
   smallSigma,
-  utf8At,
   utf8Width,
 } from "../lib/unicode";
 import { answerText, beginCall } from "../runtime";
@@ -65,7 +65,7 @@ export function mergeNormalInto(target: ByteBuffer, start: usize, end: usize): v
         continue;
       }
     }
-    const cp = utf8At(p, end);
+    const cp = codePointAtWide(p, end);
     const after = p + <usize>utf8Width;
     if (!lowerChanges(cp) && cp != 0x451) {
       // Unchanged by lower-casing (and not "ё"): its bytes are copied as they stand.
