@@ -36,3 +36,15 @@ export function outputAscii(text: string): void {
 @inline export function outputLength(): i32 {
   return output.length;
 }
+
+/** The output as a buffer of its own (for `answerBuffer`); the scratch space is kept unless it grew large. */
+export function outputFinish(): ArrayBuffer {
+  const bytes = output.toArrayBuffer();
+  output.release();
+  return bytes;
+}
+
+/** Forgets the output (an operation that ends up with no answer). */
+export function outputDiscard(): void {
+  output.release();
+}
