@@ -24,6 +24,11 @@ export class ByteBuffer {
     this.at = this.start;
   }
 
+  /** Empties the buffer, keeping its space. */
+  @inline clear(): void {
+    this.at = this.start;
+  }
+
   /** Empties the buffer and gives back its space when it grew large. */
   release(): void {
     this.at = this.start;

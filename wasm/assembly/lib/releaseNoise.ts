@@ -322,19 +322,30 @@ function collapseWhitespace(start: usize, end: usize, target: ByteBuffer): void 
   target.bytes(from, <i32>(end - from));
 }
 
+// Each step reads one buffer and writes the other; the text only shrinks, so
+// neither is ever asked for more room than the title takes.
 const first = new ByteBuffer();
 const second = new ByteBuffer();
 
-/** The title of [start, end) without its release noise, into `target`. */
-export function stripReleaseNoiseInto(start: usize, end: usize, target: ByteBuffer): void {
+/**
+ * The title of [start, end) without its release noise: answers the buffer that
+ * holds it, valid until `releaseNoiseDone`.
+ */
+export function stripReleaseNoise(start: usize, end: usize): ByteBuffer {
   const length = <i32>(end - start);
   first.reset(length);
+  second.reset(length);
   replaceReleaseWords(start, endWithoutExtension(start, end), first);
-  second.reset(first.length);
   replaceBracketGroups(first.start, first.at, second);
-  first.reset(second.length);
+  first.clear();
   replaceYearGroups(second.start, second.at, first);
-  collapseWhitespace(first.start, first.at, target);
+  second.clear();
+  collapseWhitespace(first.start, first.at, second);
+  return second;
+}
+
+/** Gives back the space of a large title once its stripped text is used. */
+export function releaseNoiseDone(): void {
   first.release();
   second.release();
 }

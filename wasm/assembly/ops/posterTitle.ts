@@ -3,18 +3,15 @@
 import { ByteBuffer } from "../lib/byteBuffer";
 import { output, outputAnswer, outputBegin } from "../lib/byteOutput";
 import { readJsonString, skipJsonSpace } from "../lib/jsonString";
-import { stripReleaseNoiseInto } from "../lib/releaseNoise";
+import { releaseNoiseDone, stripReleaseNoise } from "../lib/releaseNoise";
 import { answerText, beginCall, noAnswer } from "../runtime";
 import { mergeNormalInto } from "./mergeTitle";
 
-const stripped = new ByteBuffer();
-
 /** normalizePosterTitle of the UTF-8 text [start, end), into `target`. */
 function posterNormalInto(start: usize, end: usize, target: ByteBuffer): void {
-  stripped.reset(<i32>(end - start));
-  stripReleaseNoiseInto(start, end, stripped);
+  const stripped = stripReleaseNoise(start, end);
   mergeNormalInto(target, stripped.start, stripped.at);
-  stripped.release();
+  releaseNoiseDone();
 }
 
 export function normalize_poster_title(pointer: usize, length: i32, extra: i32): usize {
