@@ -33,7 +33,7 @@ function Harness(props: Partial<CinematicSelectProps> & { onPicked?: (value: str
   );
 }
 
-const trigger = () => screen.getByRole("button", { name: "Качество" });
+const trigger = () => screen.getByRole("button", { name: /^Качество/ });
 const panel = () => document.querySelector<HTMLElement>(".cine-select__panel");
 const options = () => Array.from(document.querySelectorAll<HTMLElement>(".cine-select__option"));
 const activeOption = () => options().findIndex((option) => option.classList.contains("is-active"));
@@ -64,6 +64,7 @@ describe("CinematicSelect: trigger, ids and panel contents", () => {
     expect(button.getAttribute("aria-expanded")).toBe("false");
     expect(button.hasAttribute("aria-controls")).toBe(false);
     expect(button.textContent).toBe("720p");
+    expect(button.getAttribute("aria-label")).toBe("Качество: 720p");
     expect(panel()).toBeNull();
 
     const opened = openByClick();
@@ -133,7 +134,7 @@ describe("CinematicSelect: trigger, ids and panel contents", () => {
   it("with no options shows the raw value, counts 00 and chooses nothing", () => {
     const onChange = vi.fn();
     render(<CinematicSelect label="Субтитры" value="off" options={[]} onChange={onChange} />);
-    const button = screen.getByRole("button", { name: "Субтитры" });
+    const button = screen.getByRole("button", { name: "Субтитры: off" });
     expect(button.textContent).toBe("off");
     fireEvent.click(button);
     const opened = panel() as HTMLElement;
@@ -157,8 +158,8 @@ describe("CinematicSelect: trigger, ids and panel contents", () => {
         />
       </>,
     );
-    expect(screen.getByRole("button", { name: "Первый" }).textContent).toBe("Один");
-    expect(screen.getByRole("button", { name: "Второй" }).textContent).toBe("x");
+    expect(screen.getByRole("button", { name: "Первый: Один" }).textContent).toBe("Один");
+    expect(screen.getByRole("button", { name: "Второй: x" }).textContent).toBe("x");
   });
 });
 

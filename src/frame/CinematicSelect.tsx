@@ -216,7 +216,9 @@ export function CinematicSelect({
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? panelId : undefined}
-        aria-label={label}
+        // The shown choice is part of the name, so that a voice command naming
+        // what the trigger visibly says finds it.
+        aria-label={shownLabel ? `${label}: ${shownLabel}` : label}
         onClick={() => (open ? close(true) : openPanel())}
         onKeyDown={onTriggerKeyDown}
       >
@@ -259,15 +261,15 @@ export function CinematicSelect({
                   if (selected) classes.push("is-selected");
                   return (
                     // The options are highlighted through the listbox's active
-                    // descendant, so they take neither focus nor keys themselves;
-                    // their position is their identity (ids and numbers go by it).
-                    // biome-ignore lint/a11y/useFocusableInteractive: see above
-                    // biome-ignore lint/a11y/useKeyWithClickEvents: the listbox handles the keys
+                    // descendant: focusable by code only, they never take the
+                    // focus (a press is cancelled) and the listbox handles the keys.
+                    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
                     <div
-                      // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                      // biome-ignore lint/suspicious/noArrayIndexKey: positions are the options' identity, as their ids and numbers are
                       key={`${index}:${option.value}`}
                       id={optionId(index)}
                       role="option"
+                      tabIndex={-1}
                       aria-selected={selected}
                       className={classes.join(" ")}
                       // Movement, not entry: a list scrolled by the keys under a

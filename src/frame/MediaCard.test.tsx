@@ -46,8 +46,12 @@ describe("MediaCard: parts and their order", () => {
     expect(article.className).toBe("media-card media-card--movie");
     expect(article.style.getPropertyValue("--card-i")).toBe("3");
     expect(Array.from(article.children, (child) => child.className)).toEqual([
-      "media-card__poster",
+      "media-card__poster-frame",
       "media-card__body",
+    ]);
+    expect(Array.from(article.children[0].children, (child) => child.className)).toEqual([
+      "media-card__poster",
+      "media-card__rating",
     ]);
     const body = part(article, ".media-card__body") as HTMLElement;
     const order = Array.from(
@@ -109,6 +113,7 @@ describe("MediaCard: parts and their order", () => {
   ])("$name", ({ rating, value, width }) => {
     const { article } = card({ ...fordVFerrari, rating });
     const badge = part(article, ".media-card__rating") as HTMLElement;
+    expect(screen.getByRole("img", { name: `Рейтинг ${value} из 10` })).toBe(badge);
     expect(badge.title).toBe(`Рейтинг ${value} из 10`);
     expect(badge.getAttribute("aria-label")).toBe(`Рейтинг ${value} из 10`);
     expect(part(badge, ".media-card__rating-value")?.textContent).toBe(value);
@@ -142,6 +147,7 @@ describe("MediaCard: parts and their order", () => {
       return;
     }
     const [id, text, tooltip] = badge;
+    expect(screen.getByRole("img", { name: tooltip })).toBe(element);
     expect(element?.className).toBe(`media-card__status favorite-status--${id}`);
     expect(element?.dataset.status).toBe(id);
     expect(element?.textContent).toBe(text);

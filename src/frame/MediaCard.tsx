@@ -2,7 +2,6 @@
 // favourites page and the waves. Grids re-render often (a search answer, a
 // favourite toggled elsewhere), so the card's tree is memoised on what it
 // shows; the callbacks are read at the moment they fire.
-import { ArrowRight, Clock, ExternalLink, EyeOff, Heart } from "lucide-react";
 import {
   type CSSProperties,
   memo,
@@ -25,6 +24,7 @@ import { MediaCardPoster } from "./MediaCardPoster";
 import { type WatchStatus, watchStatusById } from "./watchStatuses";
 import "../styles/tokens.css";
 import "./mediaCard.css";
+import "./cardIcons.css";
 
 /** A record as the grids hand it over: a favourite carries its personal status. */
 export type MediaCardItem = MediaItem & { personalStatus?: string };
@@ -135,18 +135,16 @@ const MediaCardBody = memo(function MediaCardBody({
       />
       <div className="media-card__body">
         <div className="media-card__head">
-          <div className="media-card__titles">
-            <button
-              type="button"
-              className="media-card__title"
-              title={item.translated === true ? `${title} — локализация` : title}
-              tabIndex={focusOrder}
-              onClick={handlers.open}
-            >
-              {title}
-            </button>
-            {subtitle && hasRussianText(subtitle) ? <p className="media-card__subtitle">{subtitle}</p> : null}
-          </div>
+          <button
+            type="button"
+            className="media-card__title"
+            title={item.translated === true ? `${title} — локализация` : title}
+            tabIndex={focusOrder}
+            onClick={handlers.open}
+          >
+            {title}
+          </button>
+          {subtitle && hasRussianText(subtitle) ? <p className="media-card__subtitle">{subtitle}</p> : null}
           <button
             type="button"
             className="icon-button icon-button--small media-card__favorite"
@@ -155,12 +153,10 @@ const MediaCardBody = memo(function MediaCardBody({
             title={favorite ? "Убрать из избранного" : "В избранное"}
             tabIndex={focusOrder}
             onClick={handlers.toggleFavorite}
-          >
-            <Heart size={16} fill={favorite ? "currentColor" : "none"} aria-hidden="true" />
-          </button>
+          />
         </div>
         <p className="media-card__meta">
-          <span>{cardYear(item.year)}</span>
+          {cardYear(item.year)}
           <span aria-hidden="true">—</span>
           <SourceMark source={source} size="xs" />
           <span title={sourceLabelFull(source)}>{sourceLabel(source)}</span>
@@ -173,7 +169,6 @@ const MediaCardBody = memo(function MediaCardBody({
         ) : null}
         {duration ? (
           <p className="media-card__duration" title={kind === "anime" ? animeDurationTip : durationTip}>
-            <Clock size={12} aria-hidden="true" />
             {duration}
           </p>
         ) : null}
@@ -190,7 +185,6 @@ const MediaCardBody = memo(function MediaCardBody({
         <div className="media-card__footer">
           <button type="button" className="media-card__more" tabIndex={focusOrder} onClick={handlers.open}>
             Подробнее
-            <ArrowRight size={14} aria-hidden="true" />
           </button>
           {skippable ? (
             <button
@@ -200,11 +194,10 @@ const MediaCardBody = memo(function MediaCardBody({
               title={skipTip}
               tabIndex={focusOrder}
               onClick={handlers.skip}
-            >
-              <EyeOff size={14} aria-hidden="true" />
-            </button>
+            />
           ) : null}
           {url ? (
+            // biome-ignore lint/a11y/useAnchorContent: named by its label; its icon comes from the styles
             <a
               className="media-card__link"
               href={url}
@@ -213,9 +206,7 @@ const MediaCardBody = memo(function MediaCardBody({
               title={linkName}
               tabIndex={focusOrder}
               onClick={openLink}
-            >
-              <ExternalLink size={14} aria-hidden="true" />
-            </a>
+            />
           ) : null}
         </div>
       </div>

@@ -1,7 +1,6 @@
-// The card's poster button: the image with its placeholder, one retry on the
-// TMDB mirror, the title's first letter when no image can be shown, and the
-// status and rating badges laid over it.
-import { Star } from "lucide-react";
+// The card's poster: a button with the image and its placeholder (one retry
+// on the TMDB mirror, the title's first letter when no image can be shown),
+// and the status and rating badges laid over it.
 import { useLayoutEffect, useRef, useState } from "react";
 import { formatRating } from "../core/shared/formatters";
 import { tmdbImageMirrorUrl, tmdbImageSized } from "../core/shared/tmdbImages";
@@ -56,47 +55,59 @@ export function MediaCardPoster({ title, image, rating, status, onOpen }: MediaC
   const showImage = source !== undefined && !failed;
   const width = isPhoneShell() ? phonePosterWidth : posterWidth;
   const ratingText = rating !== undefined ? `Рейтинг ${formatRating(rating)} из 10` : "";
+  const statusText = status ? `Статус: ${status.label}` : "";
 
+  // The badges lie over the poster but outside its button: inside it they
+  // would be part of a button named "Подробнее: …" whose visible text they
+  // contradict, and their own names would be lost to assistive technology.
   return (
-    <button type="button" className="media-card__poster" aria-label={`Подробнее: ${title}`} onClick={onOpen}>
-      {showImage ? (
-        <>
-          {loaded ? null : <span className="media-card__skeleton" aria-hidden="true" />}
-          <img
-            ref={imageRef}
-            src={tmdbImageSized(source, width)}
-            alt=""
-            loading="lazy"
-            decoding="async"
-            className={loaded ? "is-loaded" : undefined}
-            onLoad={() => setLoaded(true)}
-            onError={onError}
-          />
-        </>
-      ) : (
-        <span className="media-card__fallback" aria-hidden="true">
-          {firstLetter(title)}
-        </span>
-      )}
+    <div className="media-card__poster-frame">
+      <button
+        type="button"
+        className="media-card__poster"
+        aria-label={`Подробнее: ${title}`}
+        onClick={onOpen}
+      >
+        {showImage ? (
+          <>
+            {loaded ? null : <span className="media-card__skeleton" aria-hidden="true" />}
+            {/* Lazy before the address: set the other way round, the browser starts an eager load. */}
+            <img
+              ref={imageRef}
+              loading="lazy"
+              decoding="async"
+              alt=""
+              src={tmdbImageSized(source, width)}
+              className={loaded ? "is-loaded" : undefined}
+              onLoad={() => setLoaded(true)}
+              onError={onError}
+            />
+          </>
+        ) : (
+          <span className="media-card__fallback" aria-hidden="true">
+            {firstLetter(title)}
+          </span>
+        )}
+      </button>
       {status ? (
         <span
           className={`media-card__status favorite-status--${status.id}`}
           data-status={status.id}
-          title={`Статус: ${status.label}`}
+          title={statusText}
+          role="img"
+          aria-label={statusText}
         >
-          <status.Icon size={11} aria-hidden="true" />
           {status.shortLabel}
         </span>
       ) : null}
       {rating !== undefined ? (
         <span className="media-card__rating" role="img" title={ratingText} aria-label={ratingText}>
-          <Star size={12} aria-hidden="true" />
           <span className="media-card__rating-value">{formatRating(rating)}</span>
           <span className="media-card__rating-meter">
             <span className="media-card__rating-bar" style={{ width: ratingBarWidth(rating) }} />
           </span>
         </span>
       ) : null}
-    </button>
+    </div>
   );
 }
