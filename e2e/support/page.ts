@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 
 export interface WatchedPage {
   context: BrowserContext;
@@ -7,15 +7,30 @@ export interface WatchedPage {
   problems: string[];
 }
 
+export interface OpenPageOptions {
+  /** Settings of the browser context besides the locale (viewport, reduced motion, …). */
+  context?: BrowserContextOptions;
+  /**
+   * Runs before the page loads: the routes that answer public hosts (they take
+   * precedence over the refusal of everything else) and init scripts.
+   */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
+}
+
 // Public hosts never answer in the browser tests: anything a test does not
 // route itself is refused, so no test depends on the outside network.
-export async function openPage(browser: Browser, url: string): Promise<WatchedPage> {
-  const context = await browser.newContext({ locale: "ru-RU" });
+export async function openPage(
+  browser: Browser,
+  url: string,
+  options: OpenPageOptions = {},
+): Promise<WatchedPage> {
+  const context = await browser.newContext({ locale: "ru-RU", ...options.context });
   const origin = new URL(url).origin;
   await context.route(
     (target) => target.origin !== origin,
     (route) => route.abort("blockedbyclient"),
   );
+  await options.beforeLoad?.(context);
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("console", (message) => {
