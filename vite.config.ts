@@ -47,6 +47,7 @@ export default defineConfig(({ mode }) => {
     test: {
       include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
       environment: "node",
+      globalSetup: ["test/textCoreBuildSetup.ts"],
       restoreMocks: true,
       benchmark: { include: ["bench/**/*.bench.ts"] },
     },

@@ -1,0 +1,7 @@
+// Not yet compiled here: the page keeps using the ordinary implementation.
+import { beginCall, noAnswer } from "../runtime";
+
+export function rutor_search(pointer: usize, length: i32, extra: i32): usize {
+  beginCall();
+  return noAnswer();
+}

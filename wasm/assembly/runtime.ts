@@ -1,0 +1,67 @@
+// The calling convention the page's loader speaks: it asks for an input buffer,
+// copies UTF-8 (or raw .torrent bytes) into it, calls an operation with
+// (pointer, length, extra), reads the output's length, decodes the output and
+// frees its input buffer. An output lives until the next call.
+import { Utf8Writer } from "./lib/utf8Writer";
+
+// Inputs above this size get no buffer (0), so a huge paste never traps the
+// module halfway through an allocation; the page then uses the ordinary code.
+const maxInputBytes: i32 = 48 << 20;
+
+// The output is held here so the collector keeps it until the next call.
+let outputBuffer: ArrayBuffer | null = null;
+let outputLength: i32 = 0;
+
+/** Replaces `abort`: the module imports nothing, so a failed assertion just traps. */
+export function abortQuietly(message: string | null, file: string | null, line: u32, column: u32): void {
+  unreachable();
+}
+
+export function lumivault_alloc(length: i32): usize {
+  if (length <= 0 || length > maxInputBytes) return 0;
+  return heap.alloc(<usize>length);
+}
+
+export function lumivault_dealloc(pointer: usize, length: i32): void {
+  if (pointer != 0) heap.free(pointer);
+}
+
+export function torznab_output_len(): i32 {
+  return outputLength;
+}
+
+/** Forgets the previous output; every operation starts with this. */
+export function beginCall(): void {
+  outputBuffer = null;
+  outputLength = 0;
+  __collect();
+}
+
+/** Makes `text` the output and answers its pointer. */
+export function answerText(text: string): usize {
+  const bytes = String.UTF8.encode(text, false);
+  outputBuffer = bytes;
+  outputLength = bytes.byteLength;
+  // Even an empty buffer has an address, so an empty text is still an answer.
+  return changetype<usize>(bytes);
+}
+
+/** "No answer": the page uses the ordinary implementation. */
+export function noAnswer(): usize {
+  outputBuffer = null;
+  outputLength = 0;
+  return 0;
+}
+
+/** The input as a string (the page sends well-formed UTF-8 for text operations). */
+export function inputText(pointer: usize, length: i32): string {
+  return String.UTF8.decodeUnsafe(pointer, <usize>length, false);
+}
+
+/** Makes the writer's bytes the output and answers their pointer. */
+export function answerBytes(writer: Utf8Writer): usize {
+  const bytes = writer.finish();
+  outputBuffer = bytes;
+  outputLength = bytes.byteLength;
+  return changetype<usize>(bytes);
+}

@@ -1,0 +1,8 @@
+// What \s matches, which is also what String.prototype.trim strips.
+// Written by scripts/makeCoreTables.mjs from the engine (Unicode 17.0); do not edit.
+// Inclusive ranges: start, end.
+export const whitespaceRanges: StaticArray<i32> = [
+  0x9, 0xd, 0x20, 0x20, 0xa0, 0xa0, 0x1680, 0x1680,
+  0x2000, 0x200a, 0x2028, 0x2029, 0x202f, 0x202f, 0x205f, 0x205f,
+  0x3000, 0x3000, 0xfeff, 0xfeff,
+];
