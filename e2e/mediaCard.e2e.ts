@@ -1,7 +1,7 @@
 // Media cards in a real browser: posters from routed image hosts (the CDN
 // failing, the mirror answering with a JPEG ffmpeg made), the letter fallback,
 // the layout at a phone's width, reduced motion, and axe with the select open.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { seriousAxeFindings } from "./support/axe";
 import { launchBrowser } from "./support/browser";
@@ -22,10 +22,10 @@ afterAll(async () => {
 type HostAnswer = "poster" | 404;
 
 /** Answers the three image hosts the cards use and counts the requests per host. */
-async function routeImages(context: BrowserContext, answers: Record<string, HostAnswer>) {
+async function routeImages(page: Page, answers: Record<string, HostAnswer>) {
   const requests: string[] = [];
   for (const [host, answer] of Object.entries(answers)) {
-    await context.route(`https://${host}/**`, (route) => {
+    await page.route(`https://${host}/**`, (route) => {
       requests.push(route.request().url());
       return answer === "poster"
         ? route.fulfill({ status: 200, contentType: "image/jpeg", body: poster })
@@ -40,8 +40,8 @@ async function openCards(answers: Record<string, HostAnswer>, context = {}) {
   const watched = await openPage(browser, new URL("cards.html", inject("harnessUrl")).href, {
     // Tall enough that no poster waits for a scroll to start loading.
     context: { viewport: { width: 1280, height: 4000 }, ...context },
-    beforeLoad: async (browserContext) => {
-      requests = await routeImages(browserContext, answers);
+    beforeLoad: async (page) => {
+      requests = await routeImages(page, answers);
     },
   });
   await watched.page.getByTestId("cards").waitFor();

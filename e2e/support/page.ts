@@ -8,13 +8,10 @@ export interface WatchedPage {
 }
 
 export interface OpenPageOptions {
-  /** Settings of the browser context besides the locale (viewport, reduced motion, …). */
+  /** Added to the context's options (viewport, reduced motion, …); the locale stays Russian. */
   context?: BrowserContextOptions;
-  /**
-   * Runs before the page loads: the routes that answer public hosts (they take
-   * precedence over the refusal of everything else) and init scripts.
-   */
-  beforeLoad?: (context: BrowserContext) => Promise<void>;
+  /** Runs on the new page before it loads: init scripts, a fake clock, routes. */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 // Public hosts never answer in the browser tests: anything a test does not
@@ -30,7 +27,6 @@ export async function openPage(
     (target) => target.origin !== origin,
     (route) => route.abort("blockedbyclient"),
   );
-  await options.beforeLoad?.(context);
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("console", (message) => {
@@ -44,6 +40,7 @@ export async function openPage(
       console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
     });
   });
+  await options.beforeLoad?.(page);
   await page.goto(url);
   return { context, page, problems };
 }
