@@ -45,6 +45,8 @@ function openByClick(): HTMLElement {
   return opened;
 }
 
+const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
 /** fireEvent answers false when a handler cancelled the key's default action. */
 const pressed = (target: Element, key: string, init: KeyboardEventInit = {}) =>
   !fireEvent.keyDown(target, { key, ...init });
@@ -343,7 +345,7 @@ describe("CinematicSelect: pointer and the ways it closes", () => {
     expect(document.activeElement).toBe(trigger());
   });
 
-  it("closes on an outside press, an outside scroll or a resize, leaving the focus where it is", () => {
+  it("closes on an outside press, an outside scroll or a resize, leaving the focus where it is", async () => {
     render(<Harness />);
     const after = screen.getByRole("button", { name: "после" });
     const closers: [string, () => void][] = [
@@ -354,10 +356,13 @@ describe("CinematicSelect: pointer and the ways it closes", () => {
     ];
     for (const [name, close] of closers) {
       const opened = openByClick();
+      // Sent with the frame after the opening, for the scroll that brought the trigger into view.
+      fireEvent.scroll(document);
+      await nextFrame();
       fireEvent.pointerDown(opened);
       fireEvent.pointerDown(trigger());
       fireEvent.scroll(opened.querySelector(".cine-select__list") as HTMLElement);
-      expect(panel(), `${name}: inside events keep it open`).not.toBeNull();
+      expect(panel(), `${name}: inside and earlier events keep it open`).not.toBeNull();
       act(close);
       expect(panel(), name).toBeNull();
       expect(document.activeElement, name).toBe(opened.ownerDocument.body);
@@ -382,12 +387,15 @@ describe("CinematicSelect: pointer and the ways it closes", () => {
     expect(backHandlerStack.size()).toBe(1);
   });
 
-  it("takes its listeners and back handler away when unmounted open", () => {
+  it("takes its listeners and back handler away when unmounted open, even before its first frame", async () => {
+    const added = vi.spyOn(window, "addEventListener");
     const removed = vi.spyOn(window, "removeEventListener");
     const { unmount } = render(<Harness />);
     openByClick();
     unmount();
+    await nextFrame();
     expect(backHandlerStack.size()).toBe(0);
+    expect(added.mock.calls.map(([type]) => type)).toEqual(["resize"]);
     expect(removed.mock.calls.map(([type]) => type).sort()).toEqual(["resize", "scroll"]);
   });
 });

@@ -148,10 +148,19 @@ export function CinematicSelect({
       return true;
     });
     document.addEventListener("pointerdown", onPointerDown, true);
-    window.addEventListener("scroll", onScroll, true);
     window.addEventListener("resize", onResize);
+    // Scroll events are sent with the next frame: one for the scroll that just
+    // brought the trigger into view (a Tab onto it, a click that first scrolls
+    // it in) would arrive after the panel opened and close it at once. The
+    // frame's scroll events are sent before its animation callbacks, so from
+    // there on every scroll is one that came after the opening.
+    let frame = requestAnimationFrame(() => {
+      frame = 0;
+      window.addEventListener("scroll", onScroll, true);
+    });
     return () => {
       removeBack();
+      cancelAnimationFrame(frame);
       document.removeEventListener("pointerdown", onPointerDown, true);
       window.removeEventListener("scroll", onScroll, true);
       window.removeEventListener("resize", onResize);
