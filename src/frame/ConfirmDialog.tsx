@@ -7,7 +7,7 @@ import { useStore } from "zustand";
 import { AlertIcon } from "./alertIcon";
 import { confirmStore } from "./confirmStore";
 import { useModalDialog } from "./useModalDialog";
-import "./frameTokens.css";
+import "../styles/tokens.css";
 import "./ConfirmDialog.css";
 
 const defaultConfirmLabel = "Подтвердить";
