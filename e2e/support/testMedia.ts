@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import type { Page } from "playwright-core";
 
 const mediaDir = fileURLToPath(new URL("../../test-media/", import.meta.url));
 const run = promisify(execFile);
@@ -19,4 +20,16 @@ export async function makePosterJpeg(): Promise<Buffer> {
     ...["-frames:v", "1", "-q:v", "6", path],
   ]);
   return readFileSync(path);
+}
+
+/** Answers every image the page asks of a public host with the poster. */
+export async function answerImagesWithPoster(page: Page): Promise<void> {
+  const poster = await makePosterJpeg();
+  await page.route(
+    (url) => url.protocol === "https:",
+    (route) =>
+      route.request().resourceType() === "image"
+        ? route.fulfill({ status: 200, contentType: "image/jpeg", body: poster })
+        : route.fallback(),
+  );
 }

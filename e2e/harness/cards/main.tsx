@@ -1,17 +1,24 @@
-// The select and card stand: the widget sections on a page of their own, a
-// stand-in for the back button (the BrowserBack key calls the back-handler
-// stack, as the Android back button does) and the card benchmark.
+// The select and card page: the two widget sections on a page of their own,
+// their player bar pinned to the window's bottom, a stand-in for the back
+// button that leaves an open panel open (the BrowserBack key calls the
+// back-handler stack, as the Android back button does; a clicked control would
+// close the panel by its press first) and the card benchmark.
 import { StrictMode, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { handleBack } from "../../../src/core/shared/backHandlers";
-import { cardsSection } from "../widgets/cardsSection";
-import { selectSection } from "../widgets/selectSection";
+import { CardsSection } from "../widgets/cardsSection";
+import type { HarnessSection } from "../widgets/sections";
+import { SelectSection } from "../widgets/selectSection";
 import { type CardBenchResult, runCardBench } from "./cardBench";
 import "../../../src/styles/base.css";
 import "../../../src/styles/tokens.css";
 import "./harness.css";
 
-const sections = [selectSection, cardsSection];
+// The same sections as on the widget page, with nothing else around them.
+const sections: HarnessSection[] = [
+  { id: "select", title: "Выпадающий список", Component: SelectSection },
+  { id: "cards", title: "Карточки", Component: CardsSection },
+];
 
 function BenchControl() {
   const host = useRef<HTMLDivElement>(null);

@@ -8,8 +8,9 @@ import { SkeletonGrid } from "../../../src/frame/SkeletonGrid";
 import { StateBlock } from "../../../src/frame/StateBlock";
 import { mediaItemKey } from "../../../src/sources/catalog/mediaItem";
 import { harnessCards } from "./cardItems";
+import "./selectAndCards.css";
 
-function CardsSection() {
+export function CardsSection() {
   const [favorites, setFavorites] = useState<ReadonlySet<string>>(new Set());
   const [opened, setOpened] = useState("");
   const [skipped, setSkipped] = useState<readonly string[]>([]);
@@ -47,5 +48,3 @@ function CardsSection() {
     </div>
   );
 }
-
-export const cardsSection = { id: "cards", title: "Карточки", Component: CardsSection };

@@ -1,8 +1,10 @@
-// The select in the three looks the app uses: the media page's filters, a
-// player bar pinned to the bottom of the window (its panel opens upwards) with
-// a fullscreen stage, and the watch screen's compact sleep timer.
+// The select in the three looks the app uses: the media page's filters, the
+// watch screen's compact sleep timer, and the player's look on a stage that
+// goes fullscreen and in a player bar (pinned to the bottom of the window by
+// the select and card page, so that its panel opens upwards).
 import { useRef, useState } from "react";
 import { CinematicSelect, type SelectOption } from "../../../src/frame/CinematicSelect";
+import "./selectAndCards.css";
 
 const genres: SelectOption[] = [
   "Все жанры",
@@ -68,7 +70,7 @@ function Choice({
   );
 }
 
-function SelectSection() {
+export function SelectSection() {
   const stage = useRef<HTMLDivElement>(null);
   return (
     <div className="harness-select">
@@ -92,5 +94,3 @@ function SelectSection() {
     </div>
   );
 }
-
-export const selectSection = { id: "select", title: "Выпадающий список", Component: SelectSection };
