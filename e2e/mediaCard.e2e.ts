@@ -179,16 +179,24 @@ describe("media card layout", () => {
 });
 
 describe("accessibility of the stand", () => {
-  it("has no serious or critical axe finding with the cards shown and a select open", async () => {
+  it("has no serious or critical axe finding with the cards shown and a select open, in both themes", async () => {
     const watched = await openCards({
       "image.tmdb.org": "poster",
       "imagetmdb.com": "poster",
       "s4.anilist.co": "poster",
     });
     try {
-      await watched.page.getByRole("button", { name: "Жанр" }).click();
-      await watched.page.getByRole("listbox", { name: "Жанр" }).waitFor();
-      expect(await seriousAxeFindings(watched.page)).toEqual([]);
+      const { page } = watched;
+      await page.getByRole("button", { name: "Жанр" }).click();
+      await page.getByRole("listbox", { name: "Жанр" }).waitFor();
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      // In the light theme the player's panel and the poster badges stay dark, and readable.
+      await page.evaluate(() => {
+        document.documentElement.dataset.theme = "light";
+      });
+      await page.getByRole("button", { name: "Субтитры" }).click();
+      await page.getByRole("listbox", { name: "Субтитры" }).waitFor();
+      expect(await seriousAxeFindings(page)).toEqual([]);
     } finally {
       await close(watched);
     }

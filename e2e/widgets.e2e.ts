@@ -261,4 +261,35 @@ describe("accessibility", () => {
       expect(await seriousAxeFindings(page)).toEqual([]);
     });
   });
+
+  it("keeps both themes readable: the page, a toast and the dialog take their colours from the tokens", async () => {
+    await onWidgetPage("?snow=off", {}, async (page) => {
+      const colours = () =>
+        page.evaluate(() => {
+          const style = (selector: string) => getComputedStyle(document.querySelector(selector) as Element);
+          return {
+            page: style("body").color,
+            toast: style(".toast").backgroundColor,
+            dialog: style(".confirm-dialog").backgroundColor,
+          };
+        });
+      await page.getByRole("button", { name: "Ошибка" }).click();
+      await page.getByRole("button", { name: "Спросить об опасном" }).click();
+      await page.getByRole("alertdialog").waitFor();
+      expect(await colours()).toEqual({
+        page: "rgb(230, 233, 242)",
+        toast: "rgb(26, 34, 51)",
+        dialog: "rgb(18, 24, 38)",
+      });
+      await page.evaluate(() => {
+        document.documentElement.dataset.theme = "light";
+      });
+      expect(await colours()).toEqual({
+        page: "rgb(27, 31, 42)",
+        toast: "rgb(242, 246, 250)",
+        dialog: "rgb(255, 255, 255)",
+      });
+      expect(await seriousAxeFindings(page)).toEqual([]);
+    });
+  });
 });

@@ -21,7 +21,6 @@ import {
   selectPanelHeight,
   stepIndex,
 } from "./selectPlacement";
-import "../styles/tokens.css";
 import "./cinematicSelect.css";
 
 export interface SelectOption {

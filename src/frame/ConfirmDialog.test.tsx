@@ -139,4 +139,19 @@ describe("confirmStore", () => {
     void store.getState().ask({ title: 7, message: "", tone: "loud", confirmLabel: null } as never);
     expect(store.getState().request?.request).toEqual({ title: "" });
   });
+
+  it("never rejects, even for a request whose fields throw when read", async () => {
+    const store = createConfirmStore();
+    const first = store.getState().ask("Первый");
+    const hostile = Object.defineProperty({}, "title", {
+      get() {
+        throw new Error("unreadable");
+      },
+    });
+    const second = store.getState().ask(hostile as never);
+    await expect(first).resolves.toBe(false);
+    expect(store.getState().request?.request).toEqual({ title: "" });
+    store.getState().answer(false);
+    await expect(second).resolves.toBe(false);
+  });
 });

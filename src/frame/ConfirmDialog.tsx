@@ -7,7 +7,6 @@ import { useStore } from "zustand";
 import { AlertIcon } from "./alertIcon";
 import { confirmStore } from "./confirmStore";
 import { useModalDialog } from "./useModalDialog";
-import "../styles/tokens.css";
 import "./ConfirmDialog.css";
 
 const defaultConfirmLabel = "Подтвердить";

@@ -1,5 +1,4 @@
 // The film-strip loading animation, and its page-sized form for lazy screens.
-import "../styles/tokens.css";
 import "./filmLoader.css";
 
 export interface FilmLoaderProps {

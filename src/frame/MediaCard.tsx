@@ -22,7 +22,6 @@ import { isMediaKind, type MediaItem, untitledMediaTitle } from "../sources/cata
 import { hasRussianText } from "../sources/catalog/mergeTitle";
 import { MediaCardPoster } from "./MediaCardPoster";
 import { type WatchStatus, watchStatusById } from "./watchStatuses";
-import "../styles/tokens.css";
 import "./mediaCard.css";
 import "./cardIcons.css";
 

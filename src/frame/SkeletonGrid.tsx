@@ -1,5 +1,4 @@
 // Placeholder cards in the grid's own layout while its answer is on the way.
-import "../styles/tokens.css";
 import "./mediaCard.css";
 
 export interface SkeletonGridProps {

@@ -1,7 +1,6 @@
 // The empty or error message a screen shows in place of its content.
 import type { LucideIcon } from "lucide-react";
 import type { ReactNode } from "react";
-import "../styles/tokens.css";
 import "./stateBlock.css";
 
 export type StateBlockTone = "empty" | "error";

@@ -6,7 +6,6 @@ import { useAppStore } from "../core/store/appStore";
 import type { AppStore, Toast, ToastTone } from "../core/store/appStoreTypes";
 import { toastLifetimeMs } from "../core/store/toastsSlice";
 import { AlertIcon } from "./alertIcon";
-import "../styles/tokens.css";
 import "./ToastStack.css";
 
 const closeLabel = "Закрыть уведомление";

@@ -30,8 +30,17 @@ function optionalText(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
 }
 
-// Callers pass literals, but a question must show even when a field is not text.
+// Callers pass literals, but a question must show even when a field is not text,
+// and a field that throws when read must not turn the answer into a rejection.
 function normalizeRequest(request: ConfirmRequest | string): ConfirmRequest {
+  try {
+    return readRequest(request);
+  } catch {
+    return { title: "" };
+  }
+}
+
+function readRequest(request: ConfirmRequest | string): ConfirmRequest {
   if (typeof request === "string") return { title: request };
   if (request === null || typeof request !== "object") return { title: "" };
   const normalized: ConfirmRequest = { title: typeof request.title === "string" ? request.title : "" };

@@ -6,9 +6,16 @@ import { handleBack, resetBackHandlersForTests } from "../core/shared/backHandle
 import { lockPageScroll } from "./pageScrollLock";
 import { useModalDialog } from "./useModalDialog";
 
-function Layer({ name, open, onDismiss }: { name: string; open: boolean; onDismiss: () => void }) {
+interface LayerProps {
+  name: string;
+  open: boolean;
+  onDismiss: () => void;
+  preventScroll?: boolean;
+}
+
+function Layer({ name, open, onDismiss, preventScroll }: LayerProps) {
   const ref = useRef<HTMLDivElement>(null);
-  useModalDialog({ active: open, containerRef: ref, onDismiss });
+  useModalDialog({ active: open, containerRef: ref, onDismiss, preventScroll });
   return open ? (
     <div ref={ref} tabIndex={-1} role="dialog" aria-label={name}>
       <button type="button">{name}</button>
@@ -62,5 +69,21 @@ describe("useModalDialog", () => {
     release();
     release();
     expect(document.body.style.overflow).toBe("auto");
+  });
+
+  it("moves the focus in and back without scrolling when asked", () => {
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    const focus = vi.spyOn(HTMLElement.prototype, "focus");
+    try {
+      const { rerender } = render(<Layer name="panel" open preventScroll onDismiss={() => undefined} />);
+      rerender(<Layer name="panel" open={false} preventScroll onDismiss={() => undefined} />);
+      expect(document.activeElement).toBe(opener);
+      expect(focus.mock.calls).toEqual([[{ preventScroll: true }], [{ preventScroll: true }]]);
+    } finally {
+      focus.mockRestore();
+      opener.remove();
+    }
   });
 });

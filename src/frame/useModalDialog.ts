@@ -25,6 +25,11 @@ export interface ModalDialogOptions {
   lockScroll?: boolean;
   /** Default true. */
   restoreFocus?: boolean;
+  /**
+   * Default false. True moves the focus in and back without scrolling: a panel
+   * that stands over a playing picture must not move the page under it.
+   */
+  preventScroll?: boolean;
 }
 
 // Layers open over one another (a select inside a dialog); keys belong to the topmost.
@@ -43,13 +48,14 @@ export function useModalDialog(options: ModalDialogOptions): void {
     if (active === null || active === undefined || active === false) return;
     const layer = Symbol("modal layer");
     openLayers.push(layer);
-    const { lockScroll = true, restoreFocus = true, containerRef } = latest.current;
+    const { lockScroll = true, restoreFocus = true, preventScroll = false, containerRef } = latest.current;
+    const focusOptions = preventScroll ? { preventScroll: true } : undefined;
     const releaseScroll = lockScroll ? lockPageScroll() : () => undefined;
     // Remembered only now, after the layer it replaces has given the focus back,
     // so a replaced layer's button is never what the focus returns to.
     const remembered = document.activeElement;
     const target = latest.current.initialFocus?.() ?? containerRef.current;
-    target?.focus();
+    target?.focus(focusOptions);
 
     const onKeyDown = (event: KeyboardEvent) => {
       if (openLayers[openLayers.length - 1] !== layer) return;
@@ -73,7 +79,7 @@ export function useModalDialog(options: ModalDialogOptions): void {
       releaseScroll();
       window.removeEventListener("keydown", onKeyDown);
       removeBackHandler();
-      if (restoreFocus && focusable(remembered) && remembered.isConnected) remembered.focus();
+      if (restoreFocus && focusable(remembered) && remembered.isConnected) remembered.focus(focusOptions);
     };
   }, [active]);
 }

@@ -13,6 +13,7 @@ import { installSelectionGuard } from "../../../src/frame/selectionGuard";
 import { ToastStack } from "../../../src/frame/ToastStack";
 import { installViewportVars } from "../../../src/frame/viewportVars";
 import { sections } from "./sections";
+import "../../../src/styles/tokens.css";
 import "../../../src/styles/base.css";
 import "./harness.css";
 

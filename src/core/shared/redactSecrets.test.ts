@@ -180,6 +180,12 @@ describe("scrubSecrets", () => {
       "see https://***:***@host.example/path?q=a@b",
     ],
     [
+      // The address parser reads them as part of the password, so the rule does too.
+      "passwords holding a quote or an angle bracket, also inside JSON text",
+      `pw https://ts:pa"ss@host.example/a, https://ts:it's@host.example/b {"u":"https://ts:<p\\"w>@h.example/"}`,
+      'pw https://***:***@host.example/a, https://***:***@host.example/b {"u":"https://***:***@h.example/"}',
+    ],
+    [
       "the token parameter, leaving the others",
       "https://api.example/v1?page=2&token=abc123&lang=ru#top",
       "https://api.example/v1?page=2&token=***&lang=ru#top",

@@ -124,8 +124,9 @@ const freeAssignmentNames =
 const scrubRules: ReadonlyArray<readonly [RegExp, string]> = [
   // The password runs to the last "@" before the path, query or fragment, as the
   // address parser reads it: stopping at its first "@" would leave the rest of a
-  // password that holds one in clear.
-  [/(https?:\/\/)[^/:@\s]*:[^/?#\s"'<>]*@/gi, "$1***:***@"],
+  // password that holds one in clear. Quotes and angle brackets belong to it as
+  // well: a password holding one would otherwise be left whole.
+  [/(https?:\/\/)[^/:@\s]*:[^/?#\s]*@/gi, "$1***:***@"],
   [/((?:proxy-)?authorization\s*:\s*(?:bearer|basic)\s+)[^\s,;]+/gi, "$1***"],
   [/\b(Bearer\s+)[A-Za-z0-9._~+/=-]{8,}/g, "$1***"],
   [new RegExp(`([?&;](?:${secretQueryNames})=)[^&#\\s]+`, "gi"), "$1***"],

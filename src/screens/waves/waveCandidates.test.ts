@@ -12,6 +12,15 @@ describe("joining the candidates", () => {
     expect(dedupeCandidates([first, second, film, untitled]).map((item) => item.id)).toEqual(["1", "3"]);
   });
 
+  it("lets a hit without a title add what it knows to the same title from another source", () => {
+    // AniList knows the title only by its MAL id here, but it brings the popularity and votes.
+    const nameless = buildHit({ source: "anilist", id: "9", title: "", malId: 52991, popularity: 9000 });
+    const named = buildHit({ source: "shikimori", id: "52991", title: "Фрирен", malId: 52991, rating: 9 });
+    const [merged, ...rest] = dedupeCandidates([nameless, named]);
+    expect(rest).toEqual([]);
+    expect(merged).toMatchObject({ title: "Фрирен", popularity: 9000, rating: 9 });
+  });
+
   it.each([3, 11, 29, 41])(
     "gives what merging the query hits and then again with the recommendations gives (seed %i)",
     (seed) => {

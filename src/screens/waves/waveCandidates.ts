@@ -165,14 +165,16 @@ function isTitled(item: MediaItem): boolean {
 
 /**
  * One item per title: merged across sources, titled, and first by normalised
- * title, kind and year. The merge names an item without any title "Без
- * названия"; such an item is no title to recommend, so it goes too.
+ * title, kind and year. A hit without a title still joins the merge, where its
+ * MAL id can tie it to the same title from another source and bring its
+ * numbers along; the merge names what stays without any title "Без названия",
+ * which is no title to recommend, so that goes.
  */
 export function dedupeCandidates(items: readonly MediaItem[]): MediaItem[] {
   const kept: MediaItem[] = [];
   const seen = new Set<string>();
-  const titled = items.filter((item) => item !== null && typeof item === "object" && isTitled(item));
-  for (const item of mergeMediaClusters(titled)) {
+  const records = items.filter((item) => item !== null && typeof item === "object");
+  for (const item of mergeMediaClusters(records)) {
     if (!isTitled(item)) continue;
     const year = typeof item.year === "number" && Number.isFinite(item.year) ? String(item.year) : "";
     const identity = `${titleKey(item.title)}:${item.kind}:${year}`;
