@@ -20,7 +20,7 @@ beforeAll(async () => {
   // The page collects garbage between runs when it can, so that one run's
   // leftovers are not charged to the next.
   [browser, poster] = await Promise.all([
-    launchBrowser({ extraArgs: ["--js-flags=--expose-gc"] }),
+    launchBrowser({ args: ["--js-flags=--expose-gc"] }),
     makePosterJpeg(),
   ]);
 });

@@ -27,12 +27,12 @@ export function findChromium(): string {
   );
 }
 
-export interface LaunchOptions {
-  /** Command-line switches besides the usual ones (a measurement may want `--js-flags=--expose-gc`). */
-  extraArgs?: string[];
+export interface BrowserOptions {
+  /** Switches added to the usual ones (an autoplay policy, Blink features). */
+  args?: string[];
 }
 
-export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+export function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -43,7 +43,7 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
-      ...(options.extraArgs ?? []),
+      ...(options.args ?? []),
     ],
   });
 }

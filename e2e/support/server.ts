@@ -1,6 +1,7 @@
 // Serves the production build for the browser tests exactly as `npm start`
 // does (the same preview server, the same headers), and beside it the harness
 // pages of e2e/harness, built here under the same policy and headers.
+import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { build, preview } from "vite";
 import type { TestProject } from "vitest/node";
@@ -32,6 +33,8 @@ export default async function setup(project: TestProject) {
   if (!existsSync("dist/index.html")) {
     throw new Error("No production build in dist/: run `npm run build` before the browser tests.");
   }
+  // The player's tests play media made here with ffmpeg; made once, kept in test-media/.
+  execFileSync(process.execPath, ["scripts/makeTestMedia.mjs"], { stdio: "inherit" });
   const server = await preview({ preview: { host: "127.0.0.1", port: 4273, strictPort: false } });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error("The preview server did not report its address.");
