@@ -147,10 +147,9 @@ describe("subtitles in Chromium", () => {
       await expect
         .poll(async () => (await showingCues(page)).map((cue) => cue.text), { timeout: 10_000 })
         .toContain("Привет, мир!");
-      // hls.js gives each rendition's <track> a "data:,WEBVTT" placeholder, which the
-      // page's media-src refuses; the cues are added by script and show all the same.
-      const placeholder = /data:,WEBVTT|media-src data/;
-      expect(problems.filter((problem) => !placeholder.test(problem))).toEqual([]);
+      // hls.js gives each rendition's <track> a "data:,WEBVTT" placeholder; the
+      // page's policy lets it load, so nothing is refused.
+      expect(problems).toEqual([]);
     } finally {
       await context.close();
     }

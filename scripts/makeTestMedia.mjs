@@ -116,7 +116,8 @@ function hls() {
     /(TYPE=SUBTITLES,GROUP-ID="subs",)NAME="[^"]*"/,
     '$1NAME="Русские субтитры",LANGUAGE="rus"',
   );
-  if (!named.includes("Русские субтитры")) throw new Error("The HLS master has no subtitles rendition to rename.");
+  if (!named.includes("Русские субтитры"))
+    throw new Error("The HLS master has no subtitles rendition to rename.");
   writeFileSync(subsMaster, named);
 }
 
