@@ -2,7 +2,8 @@
 // Resume and autoplay, the watchdogs, progress reports and the end of an item,
 // read from the player's hook over a scripted element.
 import { act } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { installDeviceBridge, installPhoneShell, resetPlatformFakes } from "../../test/platformFakes";
 import {
   elapse,
   media,
@@ -100,6 +101,30 @@ describe("resuming a viewing", () => {
     engine.update({ source: { kind: "file", src: `${url}&q=720` } });
     await loaded(engine);
     expect(engine.video.script.plays).toBe(1);
+  });
+});
+
+describe("the HLS buffers for this device", () => {
+  const ownWidth = Object.getOwnPropertyDescriptor(window, "innerWidth");
+  afterEach(() => {
+    resetPlatformFakes();
+    if (ownWidth) Object.defineProperty(window, "innerWidth", ownWidth);
+    else Reflect.deleteProperty(window, "innerWidth");
+  });
+
+  it.each([
+    { name: "a wide desktop window", width: 1280, shell: false, lowRam: false, backBuffer: 90 },
+    { name: "a window just under 900 px", width: 899, shell: false, lowRam: false, backBuffer: 45 },
+    { name: "a window of 900 px", width: 900, shell: false, lowRam: false, backBuffer: 90 },
+    { name: "the phone shell, wide", width: 1280, shell: true, lowRam: false, backBuffer: 45 },
+    { name: "a weak phone", width: 400, shell: true, lowRam: true, backBuffer: 20 },
+  ])("$name keeps $backBuffer s behind", async ({ width, shell, lowRam, backBuffer }) => {
+    Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
+    if (shell) installPhoneShell();
+    if (lowRam) installDeviceBridge({ isLowRam: () => true });
+    const engine = renderEngine(props({ source: { kind: "hls", src: "https://cdn.example/a.m3u8" } }));
+    await settle();
+    expect(engine.hls.last().config.backBufferLength).toBe(backBuffer);
   });
 });
 
