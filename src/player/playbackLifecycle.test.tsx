@@ -3,6 +3,7 @@
 // read from the player's hook over a scripted element.
 import { act } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeHlsErrorTypes } from "../../test/fakeHls";
 import { installDeviceBridge, installPhoneShell, resetPlatformFakes } from "../../test/platformFakes";
 import {
   elapse,
@@ -44,6 +45,26 @@ describe("resuming a viewing", () => {
     expect(engine.video.script.seeks.at(-1)).toBe(seek);
     expect(engine.current().resumeChip).toBe(seek);
     expect(engine.current().ready).toBe(true);
+  });
+
+  it("goes on where it was after the library recovers from a media error, not from startAt", async () => {
+    const engine = renderEngine(
+      props({ source: { kind: "hls", src: "https://cdn.example/a.m3u8" }, startAt: 300, autoPlay: true }),
+    );
+    await loaded(engine);
+    expect(engine.video.script.seeks.at(-1)).toBe(300);
+    elapse(9_000);
+    media(() => engine.video.advance(400));
+    engine.hls.last().fatal(fakeHlsErrorTypes.MEDIA_ERROR, "bufferAppendError");
+    expect(engine.hls.last().recoveries).toBe(1);
+    // The recovery attaches the element anew, which loads its metadata again.
+    media(() => {
+      engine.video.loadMetadata(1440);
+      engine.video.canPlay();
+    });
+    expect(engine.video.script.seeks.at(-1)).toBe(400);
+    expect(engine.current().resumeChip).toBeUndefined();
+    expect(engine.current().errorText).toBeUndefined();
   });
 
   it("shows the chip for 9 s, and «С начала» goes back to 0 and takes it away", async () => {
