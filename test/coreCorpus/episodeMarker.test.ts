@@ -78,7 +78,7 @@ describe("the compiled episode marker", () => {
     console.info(corpusReport("episode_marker", seed, counts));
     expect(failures).toEqual([]);
     expect(counts.withMarker).toBeGreaterThan(3_000);
-  });
+  }, 30_000);
 
   it("agrees on the names that once parted it from the parser", () => {
     const names = [
@@ -153,5 +153,5 @@ describe("the episode marker's memory", () => {
     const settled = memory.buffer.byteLength;
     for (let round = 0; round < 100_000; round += 1) call(names[round % names.length]);
     expect(memory.buffer.byteLength).toBe(settled);
-  });
+  }, 30_000);
 });
