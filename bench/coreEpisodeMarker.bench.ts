@@ -1,6 +1,6 @@
 import { bench, describe } from "vitest";
 import { parseEpisodeMarker } from "../src/sources/torrents/episodeMarker";
-import { distinctEpisodeNames, fuzzTitles } from "../test/builders/torrentNames";
+import { distinctEpisodeNames, fixtureTitles } from "../test/builders/torrentNames";
 import { loadBuiltTextCore } from "../test/builtTextCore";
 
 // The compiled episode marker against the rules, paying what the page pays
@@ -9,10 +9,13 @@ import { loadBuiltTextCore } from "../test/builtTextCore";
 // before; the reader's cache would hide either.
 const core = await loadBuiltTextCore();
 const names = distinctEpisodeNames(10_000, 131);
-// One name of 1 MB: titles joined, so every rule has to look at all of it.
-const longName = fuzzTitles(132, 20_000)
-  .join(" ")
-  .slice(0, 1 << 20);
+// One name of 1 MB: real titles that carry no numbering, joined, so that no
+// rule stops early and every one looks at all of it.
+const plainTitles = fixtureTitles.filter((title) => Object.keys(parseEpisodeMarker(title)).length === 0);
+let longName = "";
+for (let index = 0; longName.length < 1 << 20; index += 1) {
+  longName += `${plainTitles[index % plainTitles.length]} / `;
+}
 
 describe("episode marker, 10,000 real-sized names", () => {
   bench("twin: parseEpisodeMarker", () => {

@@ -30,11 +30,17 @@ export function torznab_output_len(): i32 {
   return outputLength;
 }
 
+// A full collection costs more than a short call's own work (a release name,
+// a title); small garbage is left to the collector's steps on allocation, and
+// only a large previous output makes the call give memory back at once.
+const collectAfter: i32 = 1 << 16;
+
 /** Forgets the previous output; every operation starts with this. */
 export function beginCall(): void {
+  const previous = outputLength;
   outputBuffer = null;
   outputLength = 0;
-  __collect();
+  if (previous > collectAfter) __collect();
 }
 
 /** Makes `text` the output and answers its pointer. */
