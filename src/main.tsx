@@ -7,6 +7,7 @@ import "./core/net/requestScheduler";
 import "./core/store/appStore";
 import "./core/store/playerStore";
 import { BootScreen } from "./frame/BootScreen";
+import "./styles/tokens.css";
 import "./styles/base.css";
 
 function mountApp(): void {

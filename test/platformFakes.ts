@@ -11,6 +11,7 @@ import {
   overrideNativeHttp,
 } from "../src/platform/nativeHttp";
 import type { NavigatorInfo } from "../src/platform/navigatorInfo";
+import { type LocalNotificationsPlugin, overrideLocalNotifications } from "../src/platform/notifications";
 import { overridePhoneShell, overrideShellPlatform } from "../src/platform/phoneShell";
 import {
   clearShellPluginOverrides,
@@ -148,6 +149,58 @@ export function installAppLifecycle(lifecycle: AppLifecycle): AppLifecycle {
   return lifecycle;
 }
 
+/** One notification the phone shell's plugin was asked to schedule, with its time in ms. */
+export interface ScheduledNotification {
+  id: number;
+  title: string;
+  body: string;
+  extra: unknown;
+  at: number | undefined;
+}
+
+/** The phone shell's local notifications plugin; `fails` makes every schedule reject. */
+export function installLocalNotifications(fails = false): ScheduledNotification[] {
+  const scheduled: ScheduledNotification[] = [];
+  const plugin: LocalNotificationsPlugin = {
+    schedule: async ({ notifications }) => {
+      if (fails) throw new Error("notifications are blocked");
+      for (const { id, title, body, extra, schedule } of notifications) {
+        scheduled.push({ id, title, body, extra, at: schedule?.at?.getTime() });
+      }
+      return { notifications: notifications.map(({ id }) => ({ id })) };
+    },
+  };
+  overrideLocalNotifications(plugin);
+  removers.push(() => overrideLocalNotifications(undefined));
+  return scheduled;
+}
+
+export interface WebNotificationsFake {
+  /** The notifications shown, in order. */
+  shown: { title: string; body: string | undefined }[];
+  /** Clicks the shown notification at that place. */
+  click(index: number): void;
+}
+
+/** The web view's notifications with the permission the user gave ("granted", "default", "denied"). */
+export function installWebNotifications(permission: string): WebNotificationsFake {
+  const shown: WebNotificationsFake["shown"] = [];
+  const instances: { onclick: ((event: unknown) => void) | null }[] = [];
+  class FakeNotification {
+    static readonly permission = permission;
+    static requestPermission(): never {
+      throw new Error("the app must not ask for notification permission");
+    }
+    onclick: ((event: unknown) => void) | null = null;
+    constructor(title: string, options?: { body?: string }) {
+      shown.push({ title, body: options?.body });
+      instances.push(this);
+    }
+  }
+  setGlobal("Notification", FakeNotification);
+  return { shown, click: (index) => instances[index]?.onclick?.({}) };
+}
+
 export function resetPlatformFakes(): void {
   while (removers.length > 0) removers.pop()?.();
   overridePhoneShell(undefined);
@@ -156,4 +209,5 @@ export function resetPlatformFakes(): void {
   clearShellPluginOverrides();
   overrideNativeHttp(undefined);
   overrideAppLifecycle(undefined);
+  overrideLocalNotifications(undefined);
 }

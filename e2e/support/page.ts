@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 
 export interface WatchedPage {
   context: BrowserContext;
@@ -7,10 +7,21 @@ export interface WatchedPage {
   problems: string[];
 }
 
+export interface OpenPageOptions {
+  /** Added to the context's options (viewport, reduced motion, …); the locale stays Russian. */
+  context?: BrowserContextOptions;
+  /** Runs on the new page before it loads: init scripts, a fake clock, routes. */
+  beforeLoad?: (page: Page) => Promise<void>;
+}
+
 // Public hosts never answer in the browser tests: anything a test does not
 // route itself is refused, so no test depends on the outside network.
-export async function openPage(browser: Browser, url: string): Promise<WatchedPage> {
-  const context = await browser.newContext({ locale: "ru-RU" });
+export async function openPage(
+  browser: Browser,
+  url: string,
+  options: OpenPageOptions = {},
+): Promise<WatchedPage> {
+  const context = await browser.newContext({ locale: "ru-RU", ...options.context });
   const origin = new URL(url).origin;
   await context.route(
     (target) => target.origin !== origin,
@@ -29,6 +40,7 @@ export async function openPage(browser: Browser, url: string): Promise<WatchedPa
       console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
     });
   });
+  await options.beforeLoad?.(page);
   await page.goto(url);
   return { context, page, problems };
 }

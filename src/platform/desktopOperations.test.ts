@@ -10,6 +10,7 @@ import {
   downloadDesktopUpdate,
   fetchShellBinary,
   fetchShellUpdateManifest,
+  notifyInDesktopShell,
   readDesktopLocalServices,
   readShellTextCoreBytes,
   readShellVpnGuard,
@@ -41,6 +42,7 @@ describe("operations of the desktop shell where it is not", () => {
     expect(applyDesktopUpdatePatch({} as never)).toBeUndefined();
     expect(runDesktopUpdateInstaller("C:/a.exe")).toBeUndefined();
     expect(watchDesktopUpdateProgress(() => undefined)).toBeUndefined();
+    expect(notifyInDesktopShell("t", "b", {})).toBeUndefined();
   });
 });
 

@@ -39,6 +39,20 @@ export async function backupProfileInShell(text: string): Promise<BridgeBackupRe
   return backup(text);
 }
 
+/**
+ * Shows a system notification through the shell, which hands the action back
+ * when it is clicked; undefined when the shell shows none, else whether it did.
+ */
+export function notifyInDesktopShell(
+  title: string,
+  body: string,
+  action: unknown,
+): Promise<boolean> | undefined {
+  const notify = bridgeMethod((bridge) => bridge.notify);
+  if (!notify) return undefined;
+  return (async () => (await notify(title, body, action)) === true)();
+}
+
 /** What the shell runs for the user (Jackett, TorrServer); undefined without it or for no record. */
 export async function readDesktopLocalServices(): Promise<BridgeLocalServices | undefined> {
   const read = bridgeMethod((bridge) => bridge.getLocalServices);

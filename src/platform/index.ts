@@ -7,6 +7,7 @@ export * from "./mediaSupport";
 export * from "./nativeHttp";
 export * from "./nativeVideoPlugin";
 export * from "./navigatorInfo";
+export * from "./notifications";
 export * from "./pageEnvironment";
 export * from "./phoneShell";
 export * from "./shellHttpRoute";

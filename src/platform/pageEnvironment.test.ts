@@ -8,6 +8,7 @@ import {
 import {
   addPageEventListener,
   dispatchPageEvent,
+  focusPageWindow,
   getRootAttribute,
   matchesMediaQuery,
   pageBaseUrl,
@@ -25,6 +26,7 @@ describe("page helpers without a page", () => {
     const remove = addPageEventListener("lumivault:auto-backup", () => undefined);
     remove();
     expect(pageBaseUrl()).toBeUndefined();
+    expect(() => focusPageWindow()).not.toThrow();
   });
 });
 

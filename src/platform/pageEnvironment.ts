@@ -83,6 +83,16 @@ export function dispatchPageEvent(name: string, detail?: unknown): void {
   }
 }
 
+/** Brings the page's window to the front where it can be; nothing happens without one. */
+export function focusPageWindow(): void {
+  try {
+    const target = (globalThis as { window?: { focus?: unknown } }).window;
+    if (typeof target?.focus === "function") target.focus();
+  } catch {
+    // A window that cannot be focused stays where it is.
+  }
+}
+
 /** Listens for a page-wide event; the answer removes the listener (and is safe to call twice). */
 export function addPageEventListener(name: string, listener: (event: Event) => void): () => void {
   const target = pageWindow();

@@ -7,6 +7,7 @@ import {
 } from "../../test/platformFakes";
 import { getDesktopBridge, isDesktopShell } from "./desktopBridge";
 import { getDeviceBridge } from "./deviceBridge";
+import { scheduleLocalNotification, showWebNotification, webNotificationPermission } from "./notifications";
 import { isPhoneShell } from "./phoneShell";
 import { shellPlugin, shellPluginNames } from "./shellPlugins";
 
@@ -19,6 +20,11 @@ describe("platform access outside every shell", () => {
     expect(getDeviceBridge()).toBeUndefined();
     expect(isPhoneShell()).toBe(false);
     for (const name of shellPluginNames) expect(shellPlugin(name)).toBeUndefined();
+    expect(
+      scheduleLocalNotification({ id: 1, title: "t", body: "b", extra: {}, at: new Date(0) }),
+    ).toBeUndefined();
+    expect(webNotificationPermission()).toBeUndefined();
+    expect(showWebNotification("t", "b", () => undefined)).toBe(false);
   });
 });
 
@@ -47,6 +53,14 @@ describe("platform fakes", () => {
     expect(isPhoneShell()).toBe(true);
     await expect(shellPlugin("TorrServer")?.stop()).resolves.toBe("stopped");
     expect(shellPlugin("StreamHttp")).toBeUndefined();
+  });
+
+  it("loads the published notifications plugin in the phone shell, and a refusal rejects", async () => {
+    installPhoneShell();
+    // Outside a real shell the plugin's web stand-in runs, and Node has no notifications.
+    const scheduled = scheduleLocalNotification({ id: 1, title: "t", body: "b", extra: {}, at: new Date(0) });
+    expect(scheduled).toBeInstanceOf(Promise);
+    await expect(scheduled).rejects.toBeDefined();
   });
 
   it("exposes an installed device bridge", () => {

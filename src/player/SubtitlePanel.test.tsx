@@ -219,6 +219,7 @@ describe("SubtitlePanel", () => {
     rerender(<SubtitlePanel {...panelProps({ open: false })} />);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(document.activeElement).toBe(opener);
+    expect(focus.mock.lastCall).toEqual([{ preventScroll: true }]);
     expect(document.body.style.overflow).toBe("");
     opener.remove();
   });

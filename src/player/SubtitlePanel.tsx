@@ -1,9 +1,8 @@
 // The subtitle panel: picture fit, audio track, text track, shift, size and
 // background of the subtitles, in one dialog above the control row.
-import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactElement, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { pushBackHandler } from "../core/shared/backHandlers";
-import { focusableSelector } from "../core/shared/focusable";
+import { useModalDialog } from "../frame/useModalDialog";
 import type { CueSize, PlayerTrackOption, VideoFit } from "./playerTypes";
 import {
   AudioSection,
@@ -75,28 +74,8 @@ export function subtitlePanelPlace(anchor: HTMLElement | null): PanelPlace {
 
 const portalTarget = (): HTMLElement => (document.fullscreenElement as HTMLElement | null) ?? document.body;
 
-/** Tab and Shift+Tab go round inside the panel. */
-function keepTabInside(panel: HTMLElement, event: KeyboardEvent): void {
-  const items = Array.from(panel.querySelectorAll<HTMLElement>(focusableSelector)).filter(
-    (item) => !item.hasAttribute("aria-hidden"),
-  );
-  if (items.length === 0) return;
-  const first = items[0];
-  const last = items[items.length - 1];
-  const active = document.activeElement;
-  if (event.shiftKey && (active === first || !panel.contains(active))) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (active === last || !panel.contains(active))) {
-    event.preventDefault();
-    first.focus();
-  }
-}
-
 export function SubtitlePanel(props: SubtitlePanelProps): ReactElement | null {
   const { open, anchor } = props;
-  const latest = useRef(props);
-  latest.current = props;
   const panelRef = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<PanelPlace>({ right: 8, bottom: 8 });
   const [target, setTarget] = useState<HTMLElement | null>(null);
@@ -112,37 +91,14 @@ export function SubtitlePanel(props: SubtitlePanelProps): ReactElement | null {
 
   const shown = open && target !== null;
 
-  // Focus, keys, the back button and the page's scrolling while the panel is shown.
-  useEffect(() => {
-    if (!shown) return;
-    const panel = panelRef.current;
-    const before = document.activeElement as HTMLElement | null;
-    const first = panel?.querySelector<HTMLElement>(firstFocusSelector) ?? panel;
-    first?.focus({ preventScroll: true });
-
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") {
-        event.preventDefault();
-        event.stopPropagation();
-        latest.current.onClose();
-      } else if (event.key === "Tab" && panel) {
-        keepTabInside(panel, event);
-      }
-    };
-    window.addEventListener("keydown", onKey, true);
-    const removeBack = pushBackHandler(() => {
-      latest.current.onClose();
-      return true;
-    });
-    const overflow = document.body.style.overflow;
-    document.body.style.overflow = "hidden";
-    return () => {
-      window.removeEventListener("keydown", onKey, true);
-      removeBack();
-      document.body.style.overflow = overflow;
-      if (before?.isConnected) before.focus({ preventScroll: true });
-    };
-  }, [shown]);
+  // Focus, Escape and Tab, the back button and the page's scrolling while the panel is shown.
+  useModalDialog({
+    active: shown,
+    containerRef: panelRef,
+    initialFocus: () => panelRef.current?.querySelector<HTMLElement>(firstFocusSelector),
+    onDismiss: props.onClose,
+    preventScroll: true,
+  });
 
   if (!shown || !target) return null;
   const p = props;

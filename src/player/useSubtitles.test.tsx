@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { act, cleanup, render, renderHook } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ScriptedTextTrackList, scriptVideo } from "../../test/builders/scriptedTracks";
-import { type SubtitlesOptions, SubtitleTrack, useSubtitles } from "./useSubtitles";
+import { SubtitleFileInput, type SubtitlesOptions, SubtitleTrack, useSubtitles } from "./useSubtitles";
 
 const srtBytes = new Uint8Array(
   readFileSync(join(import.meta.dirname, "../../test/fixtures/subtitles/merged-cp1251.srt")),
@@ -250,6 +250,36 @@ describe("a new viewing", () => {
       await loading;
     });
     expect(result.current.subtitleText).toBeUndefined();
+  });
+});
+
+describe("SubtitleFileInput", () => {
+  it("takes the first chosen file to the loader and empties itself for the same file again", async () => {
+    const { result } = setup();
+    const inputRef = { current: null as HTMLInputElement | null };
+    render(
+      <SubtitleFileInput inputRef={inputRef} onFile={(file) => result.current.loadSubtitleFile(file)} />,
+    );
+    const input = inputRef.current as HTMLInputElement;
+    expect([input.type, input.className, input.accept, input.hidden]).toEqual([
+      "file",
+      "video-player__file",
+      ".srt,.vtt,text/vtt",
+      true,
+    ]);
+    const emptied: string[] = [];
+    const chosen = [new File([srtBytes], "Первые.srt"), new File([srtBytes], "Вторые.srt")];
+    Object.defineProperty(input, "files", { configurable: true, get: () => chosen });
+    Object.defineProperty(input, "value", {
+      configurable: true,
+      get: () => "C:\\fakepath\\Первые.srt",
+      set: (value: string) => emptied.push(value),
+    });
+    await act(async () => {
+      fireEvent.change(input);
+    });
+    expect(result.current.subtitleLabel).toBe("Первые");
+    expect(emptied).toEqual([""]);
   });
 });
 

@@ -1,7 +1,17 @@
 // The subtitles of one viewing: a loaded file (converted, shifted and attached
 // as the element's track, or drawn over the hardware player), and the text
 // tracks the stream brings.
-import { createElement, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type ChangeEvent,
+  createElement,
+  type ReactElement,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { playerTrackOption } from "./audioTrackChoice";
 import { type NativeCue, nativeCueAt, parseNativeCues } from "./nativeCues";
 import type { PlayerTrackOption } from "./playerTypes";
@@ -17,6 +27,8 @@ export const subtitleReadError = "Не удалось прочитать фай�
 export const subtitleOffsetLimit = 5000;
 export const subtitleOffsetStep = 500;
 const vttType = "text/vtt;charset=utf-8";
+export const subtitleFileAccept = ".srt,.vtt,text/vtt";
+export const subtitleFileClass = "video-player__file";
 // The element adds the new track only after the <track> is in the page; until
 // then there is nothing to select.
 const trackSelectDelayMs = 350;
@@ -232,5 +244,30 @@ export function SubtitleTrack({ url, label }: SubtitleTrackProps): ReactElement 
     src: url,
     label: label ?? defaultSubtitleLabel,
     default: true,
+  });
+}
+
+export interface SubtitleFileInputProps {
+  /** The panel's "Загрузить .srt или .vtt" clicks this input. */
+  inputRef: RefObject<HTMLInputElement | null>;
+  onFile: (file: File) => void;
+}
+
+/** The hidden picker of a subtitle file; only the first chosen file is taken. */
+export function SubtitleFileInput({ inputRef, onFile }: SubtitleFileInputProps): ReactElement {
+  return createElement("input", {
+    ref: inputRef,
+    type: "file",
+    className: subtitleFileClass,
+    accept: subtitleFileAccept,
+    hidden: true,
+    tabIndex: -1,
+    onChange: (event: ChangeEvent<HTMLInputElement>) => {
+      const input = event.currentTarget;
+      const file = input.files?.[0];
+      if (file) onFile(file);
+      // Emptied, so that choosing the same file again (after a wrong shift, say) loads it again.
+      input.value = "";
+    },
   });
 }

@@ -5,6 +5,7 @@ import {
   redactedExcerpt,
   redactSecrets,
   registerSecret,
+  scrubSecrets,
 } from "./redactSecrets";
 
 const tmdbKey = "0f3c9a7e51b24d6f8a1e2c3b4d5e6f70";
@@ -163,5 +164,80 @@ describe("redactedExcerpt", () => {
     expect(redactedExcerpt(`${"я".repeat(10)}${tmdbKey} and more`, 14)).toBe(`${"я".repeat(10)}*** `);
     expect(redactedExcerpt(`${"я".repeat(9)}🎬 api_key=${tmdbKey}`, 10)).toBe("я".repeat(9));
     expect(redactedExcerpt(null, 10)).toBe("");
+  });
+});
+
+describe("scrubSecrets", () => {
+  it.each([
+    [
+      "credentials before the host, keeping the scheme in its case and the host",
+      "GET HTTPS://admin:hunter2@ts.example:8090/stream failed",
+      "GET HTTPS://***:***@ts.example:8090/stream failed",
+    ],
+    [
+      "a password that holds an @, up to the last one before the path",
+      "see https://ts:p@ss@host.example/path?q=a@b",
+      "see https://***:***@host.example/path?q=a@b",
+    ],
+    [
+      // The address parser reads them as part of the password, so the rule does too.
+      "passwords holding a quote or an angle bracket, also inside JSON text",
+      `pw https://ts:pa"ss@host.example/a, https://ts:it's@host.example/b {"u":"https://ts:<p\\"w>@h.example/"}`,
+      'pw https://***:***@host.example/a, https://***:***@host.example/b {"u":"https://***:***@h.example/"}',
+    ],
+    [
+      "the token parameter, leaving the others",
+      "https://api.example/v1?page=2&token=abc123&lang=ru#top",
+      "https://api.example/v1?page=2&token=***&lang=ru#top",
+    ],
+    [
+      // A value runs to "&", "#" or white space, so a ";" or "," inside it is masked too.
+      "a value with a semicolon in it, to its end",
+      "/x?token=a;b,c&page=2",
+      "/x?token=***&page=2",
+    ],
+    [
+      "every secret parameter name, after ?, & and ;",
+      "/x?KEY=1&api-key=2&Pass=4&auth=5&refresh_token=6 and /y;sig=7",
+      "/x?KEY=***&api-key=***&Pass=***&auth=***&refresh_token=*** and /y;sig=***",
+    ],
+    [
+      "an authorization header up to its scheme word",
+      "Proxy-Authorization: Basic dXNlcjpwYXNz, authorization:bearer abc;next",
+      "Proxy-Authorization: Basic ***, authorization:bearer ***;next",
+    ],
+    [
+      "a bearer token of eight characters or more",
+      "sent Bearer eyJhbGciOi.J9-x_y~z+/= and Bearer short",
+      "sent Bearer *** and Bearer short",
+    ],
+    [
+      "free-standing assignments at the start, after a space, a comma and a bracket",
+      "password=hunter2 x,secret=s2 (api_key=k3 end",
+      "password=*** x,secret=*** (api_key=*** end",
+    ],
+    [
+      "free-standing key, auth and pass, which are left alone",
+      "key=value auth=basic pass=through",
+      "key=value auth=basic pass=through",
+    ],
+    [
+      "assignments inside a word, a lower-case bearer and an address without a password",
+      "mytoken=abc xpassword=1 bearer abcdefghij https://user@host.example:8080/x",
+      "mytoken=abc xpassword=1 bearer abcdefghij https://user@host.example:8080/x",
+    ],
+    ["an empty text", "", ""],
+  ])("masks %s", (_name, text, scrubbed) => {
+    expect(scrubSecrets(text)).toBe(scrubbed);
+  });
+
+  it("masks a secret the app holds wherever it stands, before any rule", () => {
+    registerSecret(tmdbKey);
+    registerSecret("пароль торсервера");
+    expect(
+      scrubSecrets(
+        `bad ${tmdbKey} at /3/movie?api_key=${tmdbKey} echo {"pw":"пароль торсервера"} ${encodeURIComponent("пароль торсервера")}`,
+      ),
+    ).toBe('bad *** at /3/movie?api_key=*** echo {"pw":"***"} ***');
   });
 });

@@ -112,6 +112,44 @@ export function redactSecrets(text: unknown): string {
   }
 }
 
+// The error log's masking, in its fixed order. Each rule names the shape of a
+// credential; the secrets the app holds are masked before any of them, in every
+// form, so a key quoted where no shape gives it away is masked all the same.
+const secretQueryNames =
+  "api_key|api-key|apikey|key|token|access_token|refresh_token|auth|authorization|password|passwd|pass|secret|sig|signature";
+// Standing alone, "key", "auth" and "pass" are ordinary words ("key=value" in a
+// message about settings), so only the unmistakable names are masked there.
+const freeAssignmentNames =
+  "api_key|api-key|apikey|token|access_token|refresh_token|password|passwd|secret|sig|signature";
+const scrubRules: ReadonlyArray<readonly [RegExp, string]> = [
+  // The password runs to the last "@" before the path, query or fragment, as the
+  // address parser reads it: stopping at its first "@" would leave the rest of a
+  // password that holds one in clear. Quotes and angle brackets belong to it as
+  // well: a password holding one would otherwise be left whole.
+  [/(https?:\/\/)[^/:@\s]*:[^/?#\s]*@/gi, "$1***:***@"],
+  [/((?:proxy-)?authorization\s*:\s*(?:bearer|basic)\s+)[^\s,;]+/gi, "$1***"],
+  [/\b(Bearer\s+)[A-Za-z0-9._~+/=-]{8,}/g, "$1***"],
+  [new RegExp(`([?&;](?:${secretQueryNames})=)[^&#\\s]+`, "gi"), "$1***"],
+  [new RegExp(`(^|[\\s,(])((?:${freeAssignmentNames})=)[^&#\\s]+`, "gi"), "$1$2***"],
+];
+
+/**
+ * The error log's masking of a message or a stack: the secrets the app holds,
+ * then credentials in addresses, authorization headers, bearer tokens, secret
+ * query parameters and free-standing secret assignments.
+ */
+export function scrubSecrets(text: string): string {
+  try {
+    const source = typeof text === "string" ? text : String(text);
+    if (source === "") return source;
+    let scrubbed = maskRegistered(source);
+    for (const [pattern, replacement] of scrubRules) scrubbed = scrubbed.replace(pattern, replacement);
+    return scrubbed;
+  } catch {
+    return "";
+  }
+}
+
 /**
  * The redacted text cut to at most `max` UTF-16 units. Redaction comes first: a
  * secret cut in two is no longer recognised, and its first part would stay.

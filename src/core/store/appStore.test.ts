@@ -211,6 +211,29 @@ describe("saving", () => {
     expect(storage.map.get(appStoreKey)).toBe(imported);
   });
 
+  it("rewrites the stored text only when a stored record changed, and again after a halted write", () => {
+    const { storage, store } = storeOn();
+    let writes = 0;
+    const setItem = storage.setItem;
+    storage.setItem = (name, value) => {
+      writes += 1;
+      setItem(name, value);
+    };
+    store.getState().toggleFavoriteMedia(favorite);
+    expect(writes).toBe(1);
+    store.getState().pushToast("Добавлено в избранное", "success");
+    store.getState().selectMedia(favorite);
+    store.setState({ runningWatchers: ["w"] });
+    vi.advanceTimersByTime(4000);
+    expect(writes).toBe(1);
+    haltStoreWrites();
+    store.getState().updateSettings({ theme: "light" });
+    resumeStoreWritesForTests();
+    store.getState().pushToast("Тема сменилась");
+    expect(writes).toBe(2);
+    expect(stored(storage)?.state).toMatchObject({ settings: { theme: "light" } });
+  });
+
   it("writes nothing at all once store writes are halted", () => {
     const { storage, store } = storeOn({ [appStoreKey]: '{"state":{},"version":2}' });
     // The version 2 load wrote back; a halt afterwards freezes that text.

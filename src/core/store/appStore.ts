@@ -8,7 +8,7 @@ import { readDesktopLocalServices } from "../../platform/desktopOperations";
 import { isPhoneShell } from "../../platform/phoneShell";
 import { isWeakDevice } from "../device/deviceClass";
 import { forgetSecret, registerSecret } from "../shared/redactSecrets";
-import type { KeyValueStorage } from "../shared/storage";
+import { areStoreWritesHalted, type KeyValueStorage } from "../shared/storage";
 import { applyRuntimeConfig, getTmdbProxyOrigin } from "../update/runtimeConfig";
 import { mergeStoredAppState, persistedAppState } from "./appStoreLoad";
 import { migrateAppState } from "./appStoreMigrations";
@@ -31,6 +31,7 @@ import { createSettingsSlice } from "./settingsSlice";
 import { isPlainRecord } from "./storedValues";
 import { createToastsSlice } from "./toastsSlice";
 import { createUpdatesSlice, loadUpdateCheck } from "./updatesSlice";
+import { createWatcherRunsSlice } from "./watcherRunsSlice";
 import { createWatchersSlice } from "./watchersSlice";
 
 export type AppStoreHook = UseBoundStore<StoreApi<AppStore>>;
@@ -46,6 +47,40 @@ export function appStoreStorage(
         : undefined;
     return { state: envelope.state as unknown as AppPersistedState, version };
   });
+}
+
+/**
+ * Most changes (a toast, the drawer's item, a watcher marked as running) touch
+ * nothing that is stored, yet the state container writes after every change.
+ * The stored part is rebuilt only when one of the records it comes from has
+ * changed, and the part last written is not written again: the text would be
+ * the same. A write made while store writes are halted does not count as made.
+ */
+function storedPartWriter(defaults: () => AppSettings) {
+  let sources: unknown[] = [];
+  let part: AppPersistedState | undefined;
+  let written: AppPersistedState | undefined;
+  const partialize = (state: AppStore): AppPersistedState => {
+    const current = [state.settings, state.sourceChoices, state.favorites, state.watchers];
+    if (part === undefined || current.some((source, index) => source !== sources[index])) {
+      sources = current;
+      part = persistedAppState(state, defaults());
+    }
+    return part;
+  };
+  const onlyChanges = (storage: PersistStorage<AppPersistedState>): PersistStorage<AppPersistedState> => ({
+    getItem: (name) => storage.getItem(name),
+    setItem: (name, value) => {
+      if (value.state === written) return;
+      storage.setItem(name, value);
+      written = areStoreWritesHalted() ? undefined : value.state;
+    },
+    removeItem: (name) => {
+      written = undefined;
+      return storage.removeItem(name);
+    },
+  });
+  return { partialize, onlyChanges };
 }
 
 // The system's reduced-motion wish and the device's motion pair are read once,
@@ -70,6 +105,7 @@ function storeContext(deps: AppStoreDeps): AppStoreContext {
     getTmdbProxyOrigin: deps.getTmdbProxyOrigin ?? getTmdbProxyOrigin,
     checkForUpdate: deps.checkForUpdate ?? loadUpdateCheck,
     applyRuntimeConfig: deps.applyRuntimeConfig ?? applyRuntimeConfig,
+    loadWatcherRunner: deps.loadWatcherRunner,
   };
 }
 
@@ -96,6 +132,7 @@ export function createAppStore(deps: AppStoreDeps = {}): AppStoreHook {
     isPhoneShell: context.isPhoneShell,
   };
 
+  const writer = storedPartWriter(context.settingsDefaults);
   const store = create<AppStore>()(
     persist(
       (set, get) => ({
@@ -105,13 +142,14 @@ export function createAppStore(deps: AppStoreDeps = {}): AppStoreHook {
         ...createToastsSlice(set, get, context),
         ...createFavoritesSlice(set, get, context),
         ...createWatchersSlice(set, get, context),
+        ...createWatcherRunsSlice(set, get, context),
         ...createUpdatesSlice(set, get, context),
       }),
       {
         name: appStoreKey,
         version: appStoreVersion,
-        storage: appStoreStorage(deps.storage),
-        partialize: (state) => persistedAppState(state, context.settingsDefaults()),
+        storage: writer.onlyChanges(appStoreStorage(deps.storage)),
+        partialize: writer.partialize,
         migrate: (stored, version) =>
           migrateAppState(stored, version, migrationEnvironment) as unknown as AppPersistedState,
         merge: (stored, current) =>

@@ -14,6 +14,7 @@ import type { AppSettings } from "./settings";
 import type { SettingsSlice } from "./settingsSlice";
 import type { ToastsSlice } from "./toastsSlice";
 import type { StoreUpdateCheck, UpdatesSlice } from "./updatesSlice";
+import type { WatcherRunnerLoader, WatcherRunsSlice } from "./watcherRunsSlice";
 import type { WatchersSlice } from "./watchersSlice";
 
 export type PersonalStatus = "planned" | "watching" | "watched" | "paused" | "dropped";
@@ -125,6 +126,7 @@ export type AppStore = SettingsSlice &
   FavoritesSlice &
   ToastsSlice &
   WatchersSlice &
+  WatcherRunsSlice &
   MediaSlice &
   MediaSearchSlice &
   UpdatesSlice;
@@ -154,6 +156,8 @@ export interface AppStoreContext {
   getTmdbProxyOrigin: () => string | null | undefined;
   checkForUpdate: StoreUpdateCheck;
   applyRuntimeConfig: (patch: RuntimeConfigPatch) => RuntimeConfig;
+  /** The watcher runner of the tests; the runner module, loaded on the first run, when undefined. */
+  loadWatcherRunner: WatcherRunnerLoader | undefined;
 }
 
 type SetAppState = (partial: Partial<AppStore> | ((state: AppStore) => Partial<AppStore>)) => void;
@@ -184,4 +188,6 @@ export interface AppStoreDeps {
   /** One update check; the update module, loaded on first use, when left out. */
   checkForUpdate?: StoreUpdateCheck;
   applyRuntimeConfig?: (patch: RuntimeConfigPatch) => RuntimeConfig;
+  /** The watcher runner module, loaded on the first run, when left out. */
+  loadWatcherRunner?: WatcherRunnerLoader;
 }
