@@ -6,7 +6,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { TextCore } from "../../src/core/text/textCore";
 import { parseEpisodeMarker } from "../../src/sources/torrents/episodeMarker";
 import { distinctEpisodeNames, fixtureTitles, mutateTitle } from "../builders/torrentNames";
-import { builtTextCoreBytes, loadBuiltTextCore } from "../builtTextCore";
+import { loadBuiltTextCore } from "../builtTextCore";
+import { instantiateBuiltCore, memoryOverCalls } from "./rawCore";
 import { corpusReport, corpusSeed, randomText, seededRandom, trickyPieces } from "./seededText";
 
 let core: TextCore;
@@ -136,22 +137,9 @@ describe("the compiled episode marker", () => {
 
 describe("the episode marker's memory", () => {
   it("stays bounded over 100,000 calls", () => {
-    const { exports } = new WebAssembly.Instance(new WebAssembly.Module(builtTextCoreBytes()), {});
-    const memory = exports.memory as WebAssembly.Memory;
-    const alloc = exports.lumivault_alloc as (length: number) => number;
-    const dealloc = exports.lumivault_dealloc as (pointer: number, length: number) => void;
-    const mark = exports.episode_marker as (pointer: number, length: number, extra: number) => number;
     const encoder = new TextEncoder();
     const names = [...fixtureTitles, ...distinctEpisodeNames(200, 9)].map((name) => encoder.encode(name));
-    const call = (bytes: Uint8Array) => {
-      const pointer = alloc(bytes.byteLength);
-      new Uint8Array(memory.buffer, pointer, bytes.byteLength).set(bytes);
-      mark(pointer, bytes.byteLength, 0);
-      dealloc(pointer, bytes.byteLength);
-    };
-    for (let round = 0; round < 1_000; round += 1) call(names[round % names.length]);
-    const settled = memory.buffer.byteLength;
-    for (let round = 0; round < 100_000; round += 1) call(names[round % names.length]);
-    expect(memory.buffer.byteLength).toBe(settled);
+    const { settled, after } = memoryOverCalls(instantiateBuiltCore(), "episode_marker", names);
+    expect(after).toBe(settled);
   }, 30_000);
 });

@@ -10,7 +10,8 @@ import { coverageEqual } from "../../src/core/text/agreementGate";
 import type { TextCore, TitleCoverage } from "../../src/core/text/textCore";
 import { coverageOfTitles, coverageStopWords } from "../../src/sources/torrents/titleCoverage";
 import { fixtureTitles, mutateTitle } from "../builders/torrentNames";
-import { builtTextCoreBytes, loadBuiltTextCore } from "../builtTextCore";
+import { loadBuiltTextCore } from "../builtTextCore";
+import { instantiateBuiltCore, memoryOverCalls } from "./rawCore";
 import {
   corpusReport,
   corpusSeed,
@@ -179,30 +180,13 @@ describe("the compiled title coverage", () => {
 
 describe("the title coverage's memory", () => {
   it("stays bounded over 100,000 calls", () => {
-    const { exports } = new WebAssembly.Instance(new WebAssembly.Module(builtTextCoreBytes()), {});
-    const memory = exports.memory as WebAssembly.Memory;
-    const alloc = exports.lumivault_alloc as (length: number) => number;
-    const dealloc = exports.lumivault_dealloc as (pointer: number, length: number) => void;
-    const rank = exports.rank_title_coverage as (pointer: number, length: number, extra: number) => number;
     const encoder = new TextEncoder();
     const random = seededRandom(11);
-    const inputs = Array.from({ length: 50 }, () =>
-      encoder.encode(
-        JSON.stringify({
-          titles: Array.from({ length: 1 + random.below(20) }, () => randomTitle(random)),
-          queries: [randomQuery(random)],
-        }),
-      ),
-    );
-    const call = (bytes: Uint8Array) => {
-      const pointer = alloc(bytes.byteLength);
-      new Uint8Array(memory.buffer, pointer, bytes.byteLength).set(bytes);
-      rank(pointer, bytes.byteLength, 0);
-      dealloc(pointer, bytes.byteLength);
-    };
-    for (let round = 0; round < 1_000; round += 1) call(inputs[round % inputs.length]);
-    const settled = memory.buffer.byteLength;
-    for (let round = 0; round < 100_000; round += 1) call(inputs[round % inputs.length]);
-    expect(memory.buffer.byteLength).toBe(settled);
+    const inputs = Array.from({ length: 50 }, () => {
+      const titles = Array.from({ length: 1 + random.below(20) }, () => randomTitle(random));
+      return encoder.encode(JSON.stringify({ titles, queries: [randomQuery(random)] }));
+    });
+    const { settled, after } = memoryOverCalls(instantiateBuiltCore(), "rank_title_coverage", inputs);
+    expect(after).toBe(settled);
   }, 60_000);
 });

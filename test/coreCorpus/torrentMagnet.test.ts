@@ -15,8 +15,9 @@ import {
   randomBencodeBytes,
 } from "../builders/torrentBytes";
 import { fixtureTitles } from "../builders/torrentNames";
-import { builtTextCoreBytes, loadBuiltTextCore } from "../builtTextCore";
+import { loadBuiltTextCore } from "../builtTextCore";
 import { createTorrentWorkspace, type TorrentWorkspace } from "../torrentTools";
+import { instantiateBuiltCore, memoryOverCalls } from "./rawCore";
 import { corpusReport, corpusSeed, seededRandom } from "./seededText";
 import {
   generatedTorrent,
@@ -193,27 +194,11 @@ describe("the compiled safe magnet", () => {
 
 describe("the safe magnet's memory", () => {
   it("stays bounded over 100,000 calls and gives no buffer to an input too large", () => {
-    const { exports } = new WebAssembly.Instance(new WebAssembly.Module(builtTextCoreBytes()), {});
-    const memory = exports.memory as WebAssembly.Memory;
-    const alloc = exports.lumivault_alloc as (length: number) => number;
-    const dealloc = exports.lumivault_dealloc as (pointer: number, length: number) => void;
-    const convert = exports.torrent_to_safe_magnet as (
-      pointer: number,
-      length: number,
-      extra: number,
-    ) => number;
     const random = seededRandom(5);
     const files = [...madeFiles, ...Array.from({ length: 20 }, () => generatedTorrent(random))];
-    const call = (bytes: Uint8Array) => {
-      const pointer = alloc(bytes.byteLength);
-      new Uint8Array(memory.buffer, pointer, bytes.byteLength).set(bytes);
-      convert(pointer, bytes.byteLength, 0);
-      dealloc(pointer, bytes.byteLength);
-    };
-    for (let round = 0; round < 1_000; round += 1) call(files[round % files.length]);
-    const settled = memory.buffer.byteLength;
-    for (let round = 0; round < 100_000; round += 1) call(files[round % files.length]);
-    expect(memory.buffer.byteLength).toBe(settled);
-    expect(alloc(64 * MiB)).toBe(0);
+    const raw = instantiateBuiltCore();
+    const { settled, after } = memoryOverCalls(raw, "torrent_to_safe_magnet", files);
+    expect(after).toBe(settled);
+    expect(raw.alloc(64 * MiB)).toBe(0);
   }, 60_000);
 });

@@ -16,6 +16,8 @@ import {
   utf8At,
   utf8Width,
 } from "./unicode";
+import { grownCapacity, resized } from "./rawMemory";
+import { storeUtf8 } from "./utf8Bytes";
 
 const stopWords: StaticArray<string> = [
   "the",
@@ -62,10 +64,8 @@ const keptCapacity: i32 = 1 << 16;
 
 function reserveLower(needed: i32): void {
   if (needed <= lowerCapacity) return;
-  let capacity = lowerCapacity < 256 ? 256 : lowerCapacity;
-  while (capacity < needed) capacity <<= 1;
-  lower = lower == 0 ? heap.alloc(<usize>capacity) : heap.realloc(lower, <usize>capacity);
-  lowerCapacity = capacity;
+  lowerCapacity = grownCapacity(lowerCapacity, needed, 256);
+  lower = resized(lower, <usize>lowerCapacity);
 }
 
 /** Gives back a large scratch buffer once a call is done. */
@@ -112,11 +112,9 @@ function keepWord(start: i32, length: i32, codePoints: i32): void {
   // One character, also one outside the basic plane.
   if (codePoints == 1 || isYear(at, length) || isStopWord(at, length)) return;
   if (wordCount == wordCapacity) {
-    const capacity = wordCapacity < 64 ? 64 : wordCapacity << 1;
-    const bytes = <usize>capacity << 2;
-    wordStarts = wordStarts == 0 ? heap.alloc(bytes) : heap.realloc(wordStarts, bytes);
-    wordLengths = wordLengths == 0 ? heap.alloc(bytes) : heap.realloc(wordLengths, bytes);
-    wordCapacity = capacity;
+    wordCapacity = grownCapacity(wordCapacity, wordCount + 1, 64);
+    wordStarts = resized(wordStarts, <usize>wordCapacity << 2);
+    wordLengths = resized(wordLengths, <usize>wordCapacity << 2);
   }
   store<i32>(wordStarts + (<usize>wordCount << 2), start);
   store<i32>(wordLengths + (<usize>wordCount << 2), length);
@@ -145,26 +143,7 @@ function follow(isWordPoint: bool): void {
 function takeLower(cp: i32): void {
   follow(isLetterOrNumber(cp));
   if (lowerLength + 4 > lowerCapacity) reserveLower(lowerLength + 4);
-  const out = lower + <usize>lowerLength;
-  if (cp < 0x80) {
-    store<u8>(out, <u8>cp);
-    lowerLength += 1;
-  } else if (cp < 0x800) {
-    store<u8>(out, <u8>(0xc0 | (cp >> 6)));
-    store<u8>(out + 1, <u8>(0x80 | (cp & 0x3f)));
-    lowerLength += 2;
-  } else if (cp < 0x10000) {
-    store<u8>(out, <u8>(0xe0 | (cp >> 12)));
-    store<u8>(out + 1, <u8>(0x80 | ((cp >> 6) & 0x3f)));
-    store<u8>(out + 2, <u8>(0x80 | (cp & 0x3f)));
-    lowerLength += 3;
-  } else {
-    store<u8>(out, <u8>(0xf0 | (cp >> 18)));
-    store<u8>(out + 1, <u8>(0x80 | ((cp >> 12) & 0x3f)));
-    store<u8>(out + 2, <u8>(0x80 | ((cp >> 6) & 0x3f)));
-    store<u8>(out + 3, <u8>(0x80 | (cp & 0x3f)));
-    lowerLength += 4;
-  }
+  lowerLength += storeUtf8(lower + <usize>lowerLength, cp);
 }
 
 /** The length of the title-part separator at `p` ("/", "|", "·" or "—"), or 0. */
@@ -191,87 +170,63 @@ export let cutEnd: usize = 0;
  * cuts the lower-cased text into its words, in one pass. With `byParts` it
  * stops at the first title-part separator, sets `cutEnd` after it, and
  * lower-cases the part as a text of its own (a final sigma sees only its part).
- * The state lives in locals on the common paths: ASCII and U+0400..U+045F.
  */
 export function cutWords(start: usize, end: usize, byParts: bool): void {
+  lowerLength = 0;
   wordCount = 0;
-  reserveLower(<i32>(end - start) + 16);
-  let written = 0;
-  let from = -1;
-  let points = 0;
-  let p = start;
+  wordFrom = -1;
   cutEnd = end;
+  reserveLower(<i32>(end - start) + 16);
+  let p = start;
   while (p < end) {
     const lead = <i32>load<u8>(p);
-    let cp = lead;
-    let width = 1;
     if (lead < 0x80) {
       if (byParts && (lead == 0x2f || lead == 0x7c)) {
         cutEnd = p + 1;
         break;
       }
-      if (<u32>(lead - 0x41) < 26) cp = lead | 0x20;
-    } else if ((lead == 0xd0 || lead == 0xd1) && p + 1 < end && (<i32>load<u8>(p + 1) & 0xc0) == 0x80) {
-      // Two bytes in, two bytes out: the lower case lies in U+0430..U+045F.
-      cp = ((lead & 0x1f) << 6) | (<i32>load<u8>(p + 1) & 0x3f);
-      if (cp < 0x410) cp += 0x50;
-      else if (cp < 0x430) cp += 0x20;
-      width = 2;
-    } else {
-      const separator = byParts ? separatorAt(p, end) : 0;
-      if (separator > 0) {
-        cutEnd = p + <usize>separator;
-        break;
-      }
-      // Everything else through the engine's tables, on the shared state.
-      lowerLength = written;
-      wordFrom = from;
-      wordPoints = points;
-      const found = utf8At(p, end);
-      const after = p + <usize>utf8Width;
-      if (found == capitalSigma) {
-        const last = byParts ? partEnd(after, end) : end;
-        takeLower(sigmaIsFinalUtf8(start, p, after, last) ? finalSigma : smallSigma);
-      } else {
-        const lowered = lowerCodePoint(found);
-        if (lowered >= 0) {
-          takeLower(lowered);
-        } else {
-          const count = lowerSpecialCount(found);
-          for (let k = 0; k < count; k++) takeLower(lowerSpecialPoint(found, k));
-        }
-      }
-      written = lowerLength;
-      from = wordFrom;
-      points = wordPoints;
-      p = after;
+      // ASCII lower-cases to one byte; a few letters lower-case to longer text, so room is checked.
+      const cp = <u32>(lead - 0x41) < 26 ? lead | 0x20 : lead;
+      follow(<u32>(cp - 0x61) < 26 || <u32>(cp - 0x30) < 10);
+      if (lowerLength >= lowerCapacity) reserveLower(lowerLength + 1);
+      store<u8>(lower + <usize>lowerLength, <u8>cp);
+      lowerLength++;
+      p++;
       continue;
     }
-    // A letter or digit extends the word; anything else ends it.
-    if (width == 2 || <u32>(cp - 0x61) < 26 || <u32>(cp - 0x30) < 10) {
-      if (from < 0) {
-        from = written;
-        points = 0;
+    if ((lead == 0xd0 || lead == 0xd1) && p + 1 < end && (<i32>load<u8>(p + 1) & 0xc0) == 0x80) {
+      // U+0400..U+047F: U+0400..U+045F are letters, lower-cased by a fixed offset.
+      const cp = ((lead & 0x1f) << 6) | (<i32>load<u8>(p + 1) & 0x3f);
+      if (cp < 0x460) {
+        follow(true);
+        if (lowerLength + 2 > lowerCapacity) reserveLower(lowerLength + 2);
+        lowerLength += storeUtf8(lower + <usize>lowerLength, cp < 0x410 ? cp + 0x50 : cp < 0x430 ? cp + 0x20 : cp);
+        p += 2;
+        continue;
       }
-      points++;
-    } else if (from >= 0) {
-      keepWord(from, written - from, points);
-      from = -1;
     }
-    // Text lowered to more bytes than it had (rare) can use up the room reserved.
-    if (written + 2 > lowerCapacity) reserveLower(written + 2);
-    const out = lower + <usize>written;
-    if (width == 1) {
-      store<u8>(out, <u8>cp);
+    const separator = byParts ? separatorAt(p, end) : 0;
+    if (separator > 0) {
+      cutEnd = p + <usize>separator;
+      break;
+    }
+    const cp = utf8At(p, end);
+    const after = p + <usize>utf8Width;
+    if (cp == capitalSigma) {
+      const last = byParts ? partEnd(after, end) : end;
+      takeLower(sigmaIsFinalUtf8(start, p, after, last) ? finalSigma : smallSigma);
     } else {
-      store<u8>(out, <u8>(0xc0 | (cp >> 6)));
-      store<u8>(out + 1, <u8>(0x80 | (cp & 0x3f)));
+      const lowered = lowerCodePoint(cp);
+      if (lowered >= 0) {
+        takeLower(lowered);
+      } else {
+        const count = lowerSpecialCount(cp);
+        for (let k = 0; k < count; k++) takeLower(lowerSpecialPoint(cp, k));
+      }
     }
-    written += width;
-    p += <usize>width;
+    p = after;
   }
-  if (from >= 0) keepWord(from, written - from, points);
-  lowerLength = written;
+  follow(false);
 }
 
 /** Where the index-th word's bytes begin. */

@@ -4,6 +4,9 @@
 // surrogate (which JSON.stringify writes as an escape) as its three-byte form,
 // so text operations see exactly the UTF-16 text the page had.
 
+import { grownCapacity, resized } from "./rawMemory";
+import { storeUtf8 } from "./utf8Bytes";
+
 let base: usize = 0;
 let size: i32 = 0;
 /** The reading position in the input. */
@@ -59,10 +62,8 @@ export function jsonTake(byte: i32): bool {
 
 function reserve(needed: i32): void {
   if (needed <= scratchCapacity) return;
-  let capacity = scratchCapacity < 256 ? 256 : scratchCapacity;
-  while (capacity < needed) capacity <<= 1;
-  scratch = scratch == 0 ? heap.alloc(<usize>capacity) : heap.realloc(scratch, <usize>capacity);
-  scratchCapacity = capacity;
+  scratchCapacity = grownCapacity(scratchCapacity, needed, 256);
+  scratch = resized(scratch, <usize>scratchCapacity);
 }
 
 function hexDigit(byte: i32): i32 {
@@ -82,30 +83,6 @@ function hexUnit(at: i32): i32 {
     value = (value << 4) | digit;
   }
   return value;
-}
-
-function put(at: i32, cp: i32): i32 {
-  const out = scratch + <usize>at;
-  if (cp < 0x80) {
-    store<u8>(out, <u8>cp);
-    return at + 1;
-  }
-  if (cp < 0x800) {
-    store<u8>(out, <u8>(0xc0 | (cp >> 6)));
-    store<u8>(out + 1, <u8>(0x80 | (cp & 0x3f)));
-    return at + 2;
-  }
-  if (cp < 0x10000) {
-    store<u8>(out, <u8>(0xe0 | (cp >> 12)));
-    store<u8>(out + 1, <u8>(0x80 | ((cp >> 6) & 0x3f)));
-    store<u8>(out + 2, <u8>(0x80 | (cp & 0x3f)));
-    return at + 3;
-  }
-  store<u8>(out, <u8>(0xf0 | (cp >> 18)));
-  store<u8>(out + 1, <u8>(0x80 | ((cp >> 12) & 0x3f)));
-  store<u8>(out + 2, <u8>(0x80 | ((cp >> 6) & 0x3f)));
-  store<u8>(out + 3, <u8>(0x80 | (cp & 0x3f)));
-  return at + 4;
 }
 
 /** Reads the string that comes next into `jsonTextStart`/`jsonTextLength`; false when none is well-formed. */
@@ -173,7 +150,7 @@ export function jsonString(): bool {
           at += 6;
         }
       }
-      written = put(written, unit);
+      written += storeUtf8(scratch + <usize>written, unit);
       continue;
     }
     let value = -1;

@@ -3,6 +3,8 @@
 // every query word. Per part it keeps which query words occur and where each
 // first occurs; per title the best coverage of every query.
 
+import { grownCapacity, resized } from "./rawMemory";
+
 // Distinct words: bytes in an arena, and per word its hash, start and length.
 let arena: usize = 0;
 let arenaUsed: i32 = 0;
@@ -28,13 +30,11 @@ let best: usize = 0;
 let part: i32 = 0;
 
 function grow(pointer: usize, wanted: i32, width: i32): usize {
-  return pointer == 0 ? heap.alloc(<usize>(wanted * width)) : heap.realloc(pointer, <usize>(wanted * width));
+  return resized(pointer, <usize>(wanted * width));
 }
 
 function nextCapacity(capacity: i32, needed: i32): i32 {
-  let next = capacity < 16 ? 16 : capacity;
-  while (next < needed) next <<= 1;
-  return next;
+  return grownCapacity(capacity, needed, 16);
 }
 
 /** Forgets the queries of an earlier call; memory is kept unless it grew large. */

@@ -16,7 +16,7 @@ import {
   setNameText,
 } from "../lib/nameText";
 import { isWhitespace } from "../lib/unicode";
-import { decodeUtf16 } from "../lib/utf8Decode";
+import { decodeUtf16 } from "../lib/utf8Bytes";
 import { Utf8Writer } from "../lib/utf8Writer";
 import { answerBytes, beginCall, noAnswer } from "../runtime";
 

@@ -15,7 +15,7 @@ import {
 } from "../lib/bencodeScan";
 import { sha1 } from "../lib/sha1";
 import { lowerCase, trimText } from "../lib/unicode";
-import { decodeUtf8Replacing } from "../lib/utf8Decode";
+import { decodeUtf8Replacing } from "../lib/utf8Bytes";
 import { Utf8Writer } from "../lib/utf8Writer";
 import { answerBytes, beginCall, noAnswer } from "../runtime";
 

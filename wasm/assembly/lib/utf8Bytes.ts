@@ -1,8 +1,8 @@
-// Bytes read as text the way the page's TextDecoder("utf-8") reads them: each
-// maximal subpart of an ill-formed sequence becomes one U+FFFD. Answers agree
-// only if damaged .torrent names and trackers come out with the same
-// replacement characters; text operations take the same reading, so a stray
-// byte never traps them.
+// UTF-8 bytes read as text the way the page's TextDecoder("utf-8") reads
+// them: each maximal subpart of an ill-formed sequence becomes one U+FFFD.
+// Answers agree only if damaged .torrent names and trackers come out with the
+// same replacement characters; text operations take the same reading, so a
+// stray byte never traps them. And code points written as UTF-8.
 import { Utf8Writer } from "./utf8Writer";
 
 export const replacementCharacter: i32 = 0xfffd;
@@ -95,4 +95,32 @@ export function decodeUtf16(pointer: usize, length: i32, units: usize): i32 {
     }
   }
   return count;
+}
+
+/**
+ * Writes `cp` as UTF-8 at `out` (room for four bytes) and answers the byte
+ * count; a lone surrogate takes its three-byte form, so text that holds one
+ * keeps it through a reading that knows the form.
+ */
+export function storeUtf8(out: usize, cp: i32): i32 {
+  if (cp < 0x80) {
+    store<u8>(out, <u8>cp);
+    return 1;
+  }
+  if (cp < 0x800) {
+    store<u8>(out, <u8>(0xc0 | (cp >> 6)));
+    store<u8>(out + 1, <u8>(0x80 | (cp & 0x3f)));
+    return 2;
+  }
+  if (cp < 0x10000) {
+    store<u8>(out, <u8>(0xe0 | (cp >> 12)));
+    store<u8>(out + 1, <u8>(0x80 | ((cp >> 6) & 0x3f)));
+    store<u8>(out + 2, <u8>(0x80 | (cp & 0x3f)));
+    return 3;
+  }
+  store<u8>(out, <u8>(0xf0 | (cp >> 18)));
+  store<u8>(out + 1, <u8>(0x80 | ((cp >> 12) & 0x3f)));
+  store<u8>(out + 2, <u8>(0x80 | ((cp >> 6) & 0x3f)));
+  store<u8>(out + 3, <u8>(0x80 | (cp & 0x3f)));
+  return 4;
 }
