@@ -201,4 +201,13 @@ describe("the safe magnet's memory", () => {
     expect(after).toBe(settled);
     expect(raw.alloc(64 * MiB)).toBe(0);
   }, 60_000);
+
+  it("takes no more memory for a large file the second time than the first", () => {
+    const raw = instantiateBuiltCore();
+    const file = buildLargeTorrent(8 * MiB, 5_000, ["http://bt.example/announce"]);
+    raw.call("torrent_to_safe_magnet", file);
+    const first = raw.memory.buffer.byteLength;
+    for (let round = 0; round < 4; round += 1) raw.call("torrent_to_safe_magnet", file);
+    expect(raw.memory.buffer.byteLength).toBe(first);
+  }, 30_000);
 });
