@@ -25,6 +25,11 @@ let queryWordCapacity: i32 = 0;
 let queryStarts: usize = 0;
 export let queryCount: i32 = 0;
 let queryCapacity: i32 = 0;
+// The first bytes and the byte lengths (up to 63) of the query words: most
+// words of a title are told to be no query word by these alone, unhashed.
+const firstBytes = memory.data(32);
+let lengths: u64 = 0;
+let longWords = false;
 // Per query, the best coverage over the parts of the current title.
 let best: usize = 0;
 let part: i32 = 0;
@@ -52,6 +57,9 @@ export function resetQueries(): void {
     arenaCapacity = wordCapacity = slotCount = queryWordCapacity = queryCapacity = 0;
   }
   arenaUsed = 0;
+  memory.fill(firstBytes, 0, 32);
+  lengths = 0;
+  longWords = false;
   wordTotal = 0;
   queryWordTotal = 0;
   queryCount = 0;
@@ -98,6 +106,11 @@ function place(word: i32): void {
 }
 
 function add(pointer: usize, length: i32, hash: u32): i32 {
+  const first = <i32>load<u8>(pointer);
+  const slot = firstBytes + <usize>(first >> 3);
+  store<u8>(slot, <i32>load<u8>(slot) | (1 << (first & 7)));
+  if (length < 64) lengths |= (<u64>1) << <u64>length;
+  else longWords = true;
   if (arenaUsed + length > arenaCapacity) {
     const capacity = nextCapacity(arenaCapacity, arenaUsed + length);
     arena = grow(arena, capacity, 1);
@@ -172,7 +185,9 @@ export function startPart(): void {
 
 /** Notes that the part's word number `index` has these bytes. */
 export function partWord(pointer: usize, length: i32, index: i32): void {
-  if (wordTotal == 0) return;
+  if (length < 64 ? ((lengths >> <u64>length) & 1) == 0 : !longWords) return;
+  const first = <i32>load<u8>(pointer);
+  if (((<i32>load<u8>(firstBytes + <usize>(first >> 3)) >> (first & 7)) & 1) == 0) return;
   const word = find(pointer, length, hashOf(pointer, length));
   if (word < 0 || load<i32>(seenIn + (<usize>word << 2)) == part) return;
   store<i32>(seenIn + (<usize>word << 2), part);
