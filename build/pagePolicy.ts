@@ -12,7 +12,9 @@ export const contentSecurityDirectives: ReadonlyArray<readonly [string, string]>
   // error and ignores them). Shell requests to [::1] go through the bridge or
   // the native HTTP request, which the policy does not cover.
   ["connect-src", "'self' https: http://127.0.0.1:* http://localhost:* ws://127.0.0.1:* ws://localhost:*"],
-  ["media-src", "'self' blob: https: http://127.0.0.1:* http://localhost:*"],
+  // data: for the empty "WEBVTT" placeholder tracks the HLS library gives each
+  // subtitle rendition before it adds their cues by script.
+  ["media-src", "'self' blob: data: https: http://127.0.0.1:* http://localhost:*"],
   ["frame-src", "'none'"],
   ["font-src", "'self' data:"],
   ["object-src", "'none'"],

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type FakeTorrServer, type FakeTorrServerOptions, startFakeTorrServer } from "./fakeTorrServer";
 
@@ -133,5 +136,36 @@ describe("the fake TorrServer", () => {
     );
     expect(answer).toBe("TimeoutError");
     expect(fake.calls.map((call) => call.path)).toEqual(["/echo"]);
+  });
+
+  it("serves a real HLS folder beneath /gst/<hash>/ byte for byte, and nothing outside it", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "fake-hls-"));
+    try {
+      mkdirSync(join(folder, "sub"));
+      const segment = Uint8Array.from([0x47, 0x00, 0xff, 0x80, 0x0d, 0x0a]);
+      writeFileSync(join(folder, "master.m3u8"), "#EXTM3U\n");
+      writeFileSync(join(folder, "sub", "video_000.ts"), segment);
+      const fake = await serve({ gst: { hlsFolders: { [hash]: folder } } });
+      await post(fake, "/torrents", { action: "add", link: hash });
+      const master = await fetch(`${fake.origin}/gst/${hash}/master.m3u8`);
+      expect(master.headers.get("content-type")).toBe("application/vnd.apple.mpegurl");
+      expect(master.headers.get("access-control-allow-origin")).toBe("*");
+      const piece = await fetch(`${fake.origin}/gst/${hash}/sub/video_000.ts`);
+      expect(new Uint8Array(await piece.arrayBuffer())).toEqual(segment);
+      expect((await fetch(`${fake.origin}/gst/${hash}/..%2F..%2Fetc%2Fpasswd`)).status).toBe(404);
+      expect((await fetch(`${fake.origin}/gst/${hash}/missing.ts`)).status).toBe(404);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("streams a file with its own media type", async () => {
+    const fake = await serve({
+      torrents: [{ hash, files: [{ path: "clip.webm", content: "webm!", contentType: "video/webm" }] }],
+    });
+    await post(fake, "/torrents", { action: "add", link: hash });
+    const stream = await fetch(`${fake.origin}/stream/clip.webm?link=${hash}&index=1&play`);
+    expect(stream.headers.get("content-type")).toBe("video/webm");
+    expect(await stream.text()).toBe("webm!");
   });
 });

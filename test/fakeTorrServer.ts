@@ -16,6 +16,8 @@ export interface FakeTorrentFile {
   /** The file's bytes for /stream; its length is reported when `length` is not given. */
   content?: string | Uint8Array;
   length?: number;
+  /** The stream's media type; "video/mp4" when not given. */
+  contentType?: string;
 }
 
 export interface FakeTorrentSpec {
@@ -54,7 +56,7 @@ export interface FakeCall {
 /** An answer a test puts in place of the fake's own. */
 export interface FakeReply {
   status: number;
-  body?: string;
+  body?: string | Uint8Array;
   contentType?: string;
   headers?: Record<string, string>;
 }
@@ -129,7 +131,7 @@ const openRoutes = /^\/(?:echo|stream|play|playlist)(?:\/|$)/;
 
 export function sendReply(response: ServerResponse, reply: FakeReply, cors: boolean): void {
   const headers: Record<string, string> = { ...reply.headers };
-  if (reply.body !== undefined && reply.body !== "") {
+  if (reply.body !== undefined && reply.body.length > 0) {
     headers["content-type"] = reply.contentType ?? "application/json; charset=utf-8";
   }
   if (cors) headers["access-control-allow-origin"] = "*";
@@ -285,7 +287,10 @@ export async function startFakeTorrServer(options: FakeTorrServerOptions = {}): 
     const file = Number.isInteger(index) ? state.spec.files[index - 1] : undefined;
     if (file === undefined) return sendReply(response, text(400, '"index" is empty or wrong'), cors);
     const bytes = bytesOf(file);
-    const headers: Record<string, string> = { "accept-ranges": "bytes", "content-type": "video/mp4" };
+    const headers: Record<string, string> = {
+      "accept-ranges": "bytes",
+      "content-type": file.contentType ?? "video/mp4",
+    };
     if (cors) headers["access-control-allow-origin"] = "*";
     const range = /^bytes=(\d*)-(\d*)$/.exec(String(call.headers.range ?? ""));
     if (range === null) {

@@ -1,5 +1,7 @@
 // The transcoding endpoints of the fake TorrServer, as a GStreamer build serves
 // them. A stock build knows only GET /gst/settings and answers {"built_in": false}.
+import { readFileSync, statSync } from "node:fs";
+import { extname, join, normalize, sep } from "node:path";
 import type { FakeCall, FakeReply } from "./fakeTorrServer";
 
 export interface FakeGstTrack {
@@ -23,6 +25,11 @@ export interface FakeGstOptions {
   /** Bytes of init.mp4 and of every segment. */
   initBytes?: string;
   segmentBytes?: string;
+  /**
+   * Real HLS streams by hash (lower-case): the files of the folder are served
+   * beneath /gst/<hash>/, its master.m3u8 among them, in place of the made-up answers.
+   */
+  hlsFolders?: Record<string, string>;
 }
 
 export interface FakeGstMaster {
@@ -60,6 +67,30 @@ const playlist = (body: string): FakeReply => ({
 });
 const notFound: FakeReply = { status: 404, body: "404 page not found", contentType: "text/plain" };
 
+const hlsTypes: Record<string, string> = {
+  ".m3u8": "application/vnd.apple.mpegurl",
+  ".ts": "video/mp2t",
+  ".m4s": "video/iso.segment",
+  ".mp4": "video/mp4",
+  ".vtt": "text/vtt; charset=utf-8",
+};
+
+function folderFile(folder: string, parts: string[]): FakeReply {
+  const base = normalize(folder);
+  const path = normalize(join(base, ...parts));
+  if (!path.startsWith(base + sep)) return notFound;
+  try {
+    if (!statSync(path).isFile()) return notFound;
+    return {
+      status: 200,
+      body: readFileSync(path),
+      contentType: hlsTypes[extname(path)] ?? "application/octet-stream",
+    };
+  } catch {
+    return notFound;
+  }
+}
+
 function decoded(segment: string): string {
   try {
     return decodeURIComponent(segment);
@@ -93,6 +124,12 @@ export function answerGst(
   if (parts.length === 2 && leaf === "heartbeat") {
     log.heartbeats.push(task);
     return { status: 200 };
+  }
+  const folder = gst.hlsFolders?.[task.toLowerCase()];
+  if (folder !== undefined && parts.length > 1) {
+    if (!hashKnown(task)) return json(404, { error: "torrent not found" });
+    log.media.push(call.path);
+    return folderFile(folder, parts.slice(1));
   }
   if (parts.length === 2 && leaf === "probe") {
     if (!hashKnown(task)) return json(404, { error: "torrent not found" });

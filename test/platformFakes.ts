@@ -15,7 +15,9 @@ import { type LocalNotificationsPlugin, overrideLocalNotifications } from "../sr
 import { overridePhoneShell, overrideShellPlatform } from "../src/platform/phoneShell";
 import {
   clearShellPluginOverrides,
+  type NativeVideoPlugin,
   overrideShellPlugin,
+  type PluginListenerHandle,
   type ShellPluginName,
   type ShellPlugins,
 } from "../src/platform/shellPlugins";
@@ -108,6 +110,7 @@ export function installPageDocument(baseURI = "https://app.example/"): Map<strin
     documentElement: {
       setAttribute: (name: string, value: string) => attributes.set(name, String(value)),
       getAttribute: (name: string) => attributes.get(name) ?? null,
+      removeAttribute: (name: string) => attributes.delete(name),
     },
   });
   return attributes;
@@ -147,6 +150,88 @@ export function installAppLifecycle(lifecycle: AppLifecycle): AppLifecycle {
   overrideAppLifecycle(lifecycle);
   removers.push(() => overrideAppLifecycle(undefined));
   return lifecycle;
+}
+
+/** How a call of the fake hardware player answers: at once, with a rejection, or never. */
+export type FakeCallAnswer = "resolve" | "hang" | Error;
+
+export interface FakeNativeVideoOptions {
+  load?: FakeCallAnswer;
+  play?: FakeCallAnswer;
+  /** How adding the event listener answers. */
+  listen?: FakeCallAnswer;
+  codecSupport?: Record<string, unknown>;
+}
+
+export interface FakeNativeVideoCall {
+  method: string;
+  options: unknown;
+}
+
+export interface FakeNativeVideo extends NativeVideoPlugin {
+  options: FakeNativeVideoOptions;
+  /** Every call of the player's methods, in order (the listener's addition too, as "addListener"). */
+  calls: FakeNativeVideoCall[];
+  /** The options of every call of one method. */
+  callsOf(method: string): unknown[];
+  /** Listeners that were added and not removed yet. */
+  listenerCount(): number;
+  /** Sends an event to every listener, as the shell does on "nativeVideo". */
+  emit(event: Record<string, unknown>): void;
+}
+
+function answerOf(answer: FakeCallAnswer | undefined): Promise<unknown> {
+  if (answer === "hang") return new Promise(() => undefined);
+  if (answer instanceof Error) return Promise.reject(answer);
+  return Promise.resolve({});
+}
+
+/**
+ * The phone shell's hardware player, recording every call; `load`, `play` and
+ * the listener answer as the options say, the other calls resolve. Installs the
+ * phone shell with this plugin alone.
+ */
+export function installFakeNativeVideo(options: FakeNativeVideoOptions = {}): FakeNativeVideo {
+  const listeners = new Set<(data: Record<string, unknown>) => void>();
+  const calls: FakeNativeVideoCall[] = [];
+  const record =
+    (method: string, answer?: () => FakeCallAnswer | undefined) =>
+    (callOptions?: unknown): Promise<unknown> => {
+      calls.push({ method, options: callOptions });
+      return answerOf(answer?.());
+    };
+  const fake: FakeNativeVideo = {
+    options,
+    calls,
+    callsOf: (method) => calls.filter((call) => call.method === method).map((call) => call.options),
+    listenerCount: () => listeners.size,
+    emit: (event) => {
+      for (const listener of [...listeners]) listener(event);
+    },
+    codecSupport: async () => options.codecSupport ?? {},
+    selectAudio: record("selectAudio"),
+    load: record("load", () => options.load),
+    play: record("play", () => options.play),
+    pause: record("pause"),
+    seek: record("seek"),
+    setVolume: record("setVolume"),
+    setRate: record("setRate"),
+    setBounds: record("setBounds"),
+    setFit: record("setFit"),
+    release: record("release"),
+    addListener: async (event, listener): Promise<PluginListenerHandle> => {
+      calls.push({ method: "addListener", options: event });
+      await answerOf(options.listen);
+      listeners.add(listener);
+      return {
+        remove: () => {
+          listeners.delete(listener);
+        },
+      };
+    },
+  };
+  installPhoneShell({ NativeVideo: fake });
+  return fake;
 }
 
 /** One notification the phone shell's plugin was asked to schedule, with its time in ms. */

@@ -10,6 +10,8 @@ export interface WatchedPage {
 export interface OpenPageOptions {
   /** Added to the context's options (viewport, reduced motion, …); the locale stays Russian. */
   context?: BrowserContextOptions;
+  /** Origins besides the page's that may answer: loopback fakes started by the test. */
+  allowOrigins?: string[];
   /** Runs on the new page before it loads: init scripts, a fake clock, routes. */
   beforeLoad?: (page: Page) => Promise<void>;
 }
@@ -22,9 +24,9 @@ export async function openPage(
   options: OpenPageOptions = {},
 ): Promise<WatchedPage> {
   const context = await browser.newContext({ locale: "ru-RU", ...options.context });
-  const origin = new URL(url).origin;
+  const allowed = new Set([new URL(url).origin, ...(options.allowOrigins ?? [])]);
   await context.route(
-    (target) => target.origin !== origin,
+    (target) => !allowed.has(target.origin),
     (route) => route.abort("blockedbyclient"),
   );
   const page = await context.newPage();

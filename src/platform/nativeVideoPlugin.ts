@@ -3,7 +3,16 @@
 // build without it); a plugin call that fails is passed on as a rejection. The
 // answers are another program's, so callers check every field's type.
 import { shellPlatformName } from "./phoneShell";
-import { type PluginListenerHandle, pluginMethod, shellPlugin } from "./shellPlugins";
+import {
+  type NativeVideoBounds,
+  type NativeVideoLoadOptions,
+  type NativeVideoPlugin,
+  type PluginListenerHandle,
+  pluginMethod,
+  shellPlugin,
+} from "./shellPlugins";
+
+export type { NativeVideoBounds, NativeVideoLoadOptions } from "./shellPlugins";
 
 export const nativeVideoEventName = "nativeVideo";
 
@@ -29,12 +38,38 @@ export function readNativeVideoCodecSupport(): Promise<Record<string, unknown>> 
 
 /** Switches the audio track of the file the plugin plays. */
 export function selectNativeVideoAudio(index: number): Promise<unknown> | undefined {
-  // The handle's index signature hides the method's own type.
-  const select = (nativeVideo() && pluginMethod("NativeVideo", "selectAudio")) as
-    | ((options: { index: number }) => Promise<unknown>)
-    | undefined;
-  return select ? select({ index }) : undefined;
+  return nativeVideoCall("selectAudio", { index });
 }
+
+type PlayerMethod = "load" | "play" | "pause" | "seek" | "setVolume" | "setRate" | "setBounds" | "setFit";
+type PlayerMethodOptions<M extends PlayerMethod | "selectAudio" | "release"> = Parameters<
+  NonNullable<NativeVideoPlugin[M]>
+>;
+
+function nativeVideoCall<M extends PlayerMethod | "selectAudio" | "release">(
+  method: M,
+  ...options: PlayerMethodOptions<M>
+): Promise<unknown> | undefined {
+  const call = nativeVideo() && pluginMethod("NativeVideo", method);
+  return call ? (call as (...args: unknown[]) => Promise<unknown>)(...options) : undefined;
+}
+
+/**
+ * The hardware player's calls as the video player makes them. Each answers
+ * undefined where the plugin or that method is missing; a call that fails
+ * rejects, and the player decides which rejections matter.
+ */
+export const nativeVideoPlayer = {
+  load: (options: NativeVideoLoadOptions) => nativeVideoCall("load", options),
+  play: () => nativeVideoCall("play"),
+  pause: () => nativeVideoCall("pause"),
+  seek: (time: number) => nativeVideoCall("seek", { time }),
+  setVolume: (volume: number, muted: boolean) => nativeVideoCall("setVolume", { volume, muted }),
+  setRate: (rate: number) => nativeVideoCall("setRate", { rate }),
+  setBounds: (bounds: NativeVideoBounds) => nativeVideoCall("setBounds", bounds),
+  setFit: (fit: "contain" | "cover") => nativeVideoCall("setFit", { fit }),
+  release: () => nativeVideoCall("release"),
+} as const;
 
 /** Listens to the plugin's player events. */
 export function listenNativeVideo(

@@ -6,6 +6,7 @@
 interface PageRoot {
   setAttribute(name: string, value: string): void;
   getAttribute(name: string): string | null;
+  removeAttribute?(name: string): void;
 }
 
 interface PageDocument {
@@ -54,6 +55,15 @@ export function setRootAttribute(name: string, value: string): void {
     pageRoot()?.setAttribute(name, value);
   } catch {
     // A page without a usable root element just goes unmarked.
+  }
+}
+
+/** Takes an attribute off the page's root element; nothing happens without one. */
+export function removeRootAttribute(name: string): void {
+  try {
+    pageRoot()?.removeAttribute?.(name);
+  } catch {
+    // Nothing to take off.
   }
 }
 

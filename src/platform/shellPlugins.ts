@@ -31,9 +31,34 @@ export interface TorrServerPlugin {
   stop(): Promise<unknown>;
 }
 
+export interface NativeVideoLoadOptions {
+  url: string;
+  headers: Record<string, string>;
+  /** The player always opens the file paused and starts it itself. */
+  paused: true;
+  audioIndex: number;
+  fit: "contain" | "cover";
+}
+
+export interface NativeVideoBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface NativeVideoPlugin {
   codecSupport(options?: Record<string, unknown>): Promise<Record<string, unknown>>;
   selectAudio?(options: { index: number }): Promise<unknown>;
+  load?(options: NativeVideoLoadOptions): Promise<unknown>;
+  play?(): Promise<unknown>;
+  pause?(): Promise<unknown>;
+  seek?(options: { time: number }): Promise<unknown>;
+  setVolume?(options: { volume: number; muted: boolean }): Promise<unknown>;
+  setRate?(options: { rate: number }): Promise<unknown>;
+  setBounds?(options: NativeVideoBounds): Promise<unknown>;
+  setFit?(options: { fit: "contain" | "cover" }): Promise<unknown>;
+  release?(): Promise<unknown>;
   [method: string]: ((options?: Record<string, unknown>) => Promise<unknown>) | unknown;
   addListener?(
     event: string,
@@ -136,8 +161,6 @@ export function shellPlugin<N extends ShellPluginName>(name: N): ShellPlugins[N]
   return handles[name];
 }
 
-type PluginMethod = (...args: never[]) => unknown;
-
 /**
  * One method of a plugin as an operation: undefined where the plugin or this
  * shell build's method is missing (a broken handle may even throw when the
@@ -147,10 +170,8 @@ type PluginMethod = (...args: never[]) => unknown;
 export function pluginMethod<N extends ShellPluginName, M extends keyof ShellPlugins[N]>(
   name: N,
   method: M,
-): ShellPlugins[N][M] extends PluginMethod
-  ?
-      | ((...args: Parameters<ShellPlugins[N][M]>) => Promise<Awaited<ReturnType<ShellPlugins[N][M]>>>)
-      | undefined
+): NonNullable<ShellPlugins[N][M]> extends (...args: infer A) => infer R
+  ? ((...args: A) => Promise<Awaited<R>>) | undefined
   : undefined;
 export function pluginMethod(name: ShellPluginName, method: PropertyKey) {
   const plugin = shellPlugin(name) as Record<PropertyKey, unknown> | undefined;
