@@ -12,6 +12,11 @@ const maxInputBytes: i32 = 48 << 20;
 let outputBuffer: ArrayBuffer | null = null;
 let outputLength: i32 = 0;
 
+// A full collection costs more than a short call's own work (a release name,
+// a title); small garbage is left to the collector's steps on allocation, and
+// only a large input or a large previous output makes a call collect at once.
+const collectAfter: i32 = 1 << 16;
+
 /** Replaces `abort`: the module imports nothing, so a failed assertion just traps. */
 export function abortQuietly(message: string | null, file: string | null, line: u32, column: u32): void {
   unreachable();
@@ -19,6 +24,9 @@ export function abortQuietly(message: string | null, file: string | null, line: 
 
 export function lumivault_alloc(length: i32): usize {
   if (length <= 0 || length > maxInputBytes) return 0;
+  // Garbage left among freed space would split it, and a large input would
+  // then take fresh memory each time: it is cleared first.
+  if (length > collectAfter) __collect();
   return heap.alloc(<usize>length);
 }
 
@@ -32,9 +40,10 @@ export function torznab_output_len(): i32 {
 
 /** Forgets the previous output; every operation starts with this. */
 export function beginCall(): void {
+  const previous = outputLength;
   outputBuffer = null;
   outputLength = 0;
-  __collect();
+  if (previous > collectAfter) __collect();
 }
 
 /** Makes `text` the output and answers its pointer. */
