@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { seriousAxeFindings } from "./support/axe";
 import { launchBrowser } from "./support/browser";
 import { type OpenPageOptions, openPage, type WatchedPage } from "./support/page";
+import { answerImagesWithPoster } from "./support/testMedia";
 
 let browser: Browser;
 
@@ -247,9 +248,13 @@ describe("the confirm dialog", () => {
 });
 
 describe("accessibility", () => {
-  it("has no serious or critical axe finding with a toast and the confirm dialog shown", async () => {
-    await onWidgetPage("?snow=off", {}, async (page) => {
+  it("has no serious or critical axe finding with a toast, a select open and the confirm dialog shown", async () => {
+    // The card section's posters load once it scrolls into view.
+    await onWidgetPage("?snow=off", { beforeLoad: answerImagesWithPoster }, async (page) => {
       await page.getByRole("button", { name: "Ошибка" }).click();
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await page.getByRole("button", { name: "Жанр" }).click();
+      await page.getByRole("listbox", { name: "Жанр" }).waitFor();
       expect(await seriousAxeFindings(page)).toEqual([]);
       await page.getByRole("button", { name: "Спросить об опасном" }).click();
       await page.getByRole("alertdialog").waitFor();

@@ -15,6 +15,20 @@ declare module "vitest" {
 
 const harnessConfig = "vite.harness.config.ts";
 
+// Vitest runs with NODE_ENV "test", and Vite lets that outrank the build mode:
+// the harness pages would bundle React's development build, several times
+// slower than what the app ships, and every timing taken in them would be off.
+async function buildHarnessPages(): Promise<void> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ configFile: harnessConfig, mode: "production" });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}
+
 export default async function setup(project: TestProject) {
   if (!existsSync("dist/index.html")) {
     throw new Error("No production build in dist/: run `npm run build` before the browser tests.");
@@ -26,7 +40,7 @@ export default async function setup(project: TestProject) {
   if (!url) throw new Error("The preview server did not report its address.");
   project.provide("baseUrl", url);
 
-  await build({ configFile: harnessConfig, mode: "production" });
+  await buildHarnessPages();
   const harness = await preview({ configFile: harnessConfig });
   const harnessUrl = harness.resolvedUrls?.local[0];
   if (!harnessUrl) throw new Error("The harness preview server did not report its address.");

@@ -2,7 +2,9 @@
 // Resume and autoplay, the watchdogs, progress reports and the end of an item,
 // read from the player's hook over a scripted element.
 import { act } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeHlsErrorTypes } from "../../test/fakeHls";
+import { installDeviceBridge, installPhoneShell, resetPlatformFakes } from "../../test/platformFakes";
 import {
   elapse,
   media,
@@ -43,6 +45,26 @@ describe("resuming a viewing", () => {
     expect(engine.video.script.seeks.at(-1)).toBe(seek);
     expect(engine.current().resumeChip).toBe(seek);
     expect(engine.current().ready).toBe(true);
+  });
+
+  it("goes on where it was after the library recovers from a media error, not from startAt", async () => {
+    const engine = renderEngine(
+      props({ source: { kind: "hls", src: "https://cdn.example/a.m3u8" }, startAt: 300, autoPlay: true }),
+    );
+    await loaded(engine);
+    expect(engine.video.script.seeks.at(-1)).toBe(300);
+    elapse(9_000);
+    media(() => engine.video.advance(400));
+    engine.hls.last().fatal(fakeHlsErrorTypes.MEDIA_ERROR, "bufferAppendError");
+    expect(engine.hls.last().recoveries).toBe(1);
+    // The recovery attaches the element anew, which loads its metadata again.
+    media(() => {
+      engine.video.loadMetadata(1440);
+      engine.video.canPlay();
+    });
+    expect(engine.video.script.seeks.at(-1)).toBe(400);
+    expect(engine.current().resumeChip).toBeUndefined();
+    expect(engine.current().errorText).toBeUndefined();
   });
 
   it("shows the chip for 9 s, and «С начала» goes back to 0 and takes it away", async () => {
@@ -100,6 +122,30 @@ describe("resuming a viewing", () => {
     engine.update({ source: { kind: "file", src: `${url}&q=720` } });
     await loaded(engine);
     expect(engine.video.script.plays).toBe(1);
+  });
+});
+
+describe("the HLS buffers for this device", () => {
+  const ownWidth = Object.getOwnPropertyDescriptor(window, "innerWidth");
+  afterEach(() => {
+    resetPlatformFakes();
+    if (ownWidth) Object.defineProperty(window, "innerWidth", ownWidth);
+    else Reflect.deleteProperty(window, "innerWidth");
+  });
+
+  it.each([
+    { name: "a wide desktop window", width: 1280, shell: false, lowRam: false, backBuffer: 90 },
+    { name: "a window just under 900 px", width: 899, shell: false, lowRam: false, backBuffer: 45 },
+    { name: "a window of 900 px", width: 900, shell: false, lowRam: false, backBuffer: 90 },
+    { name: "the phone shell, wide", width: 1280, shell: true, lowRam: false, backBuffer: 45 },
+    { name: "a weak phone", width: 400, shell: true, lowRam: true, backBuffer: 20 },
+  ])("$name keeps $backBuffer s behind", async ({ width, shell, lowRam, backBuffer }) => {
+    Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
+    if (shell) installPhoneShell();
+    if (lowRam) installDeviceBridge({ isLowRam: () => true });
+    const engine = renderEngine(props({ source: { kind: "hls", src: "https://cdn.example/a.m3u8" } }));
+    await settle();
+    expect(engine.hls.last().config.backBufferLength).toBe(backBuffer);
   });
 });
 

@@ -168,9 +168,20 @@ export function useEngineLifecycle(options: EngineLifecycleOptions): EngineLifec
       }
       session.wasPlaying = false;
     };
+    // The metadata load after a recovery must not resume the viewing from
+    // startAt again: it goes on from where the picture broke.
+    const recovering = (run: EngineRun) => {
+      const video = videoRef.current;
+      if (!video || !live(run)) return;
+      const at = positionOf(run, video);
+      if (at.time <= 1) return;
+      session.pendingResume = at.time;
+      session.wasPlaying = at.playing;
+    };
     const sinkFor = (run: EngineRun): EngineSink => ({
       refuse: (text) => refuse(run, text),
       fail: (path) => fail(run, path),
+      recovering: () => recovering(run),
       hlsLevels: (hlsLevels) => live(run) && patch({ hlsLevels }),
       hlsCurrentLevel: (hlsLevel) => live(run) && patch({ hlsLevel }),
       hlsAudio: (hlsAudioTracks, hlsAudioIndex) => live(run) && patch({ hlsAudioTracks, hlsAudioIndex }),

@@ -61,9 +61,12 @@ export function useVideoEngine(props: VideoPlayerProps, elements: VideoEngineEle
   const autoPlay = props.autoPlay === true;
 
   // Before the engine starts, so the hardware player's shim takes these values as its own.
+  // Written again when the kind changes: while the shim ran, the writes went to
+  // its shadow, and the element it gives back still holds its old values.
   const volume = clampVolume(props.initialVolume);
   const muted = props.initialMuted === true;
   const rate = rateOf(props.initialRate);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: kind is a trigger, the element given back needs the values again
   useEffect(() => {
     const video = elements.video.current;
     if (!video) return;
@@ -74,7 +77,7 @@ export function useVideoEngine(props: VideoPlayerProps, elements: VideoEngineEle
     } catch {
       // An element that refuses a value keeps its own.
     }
-  }, [volume, muted, rate, elements.video]);
+  }, [volume, muted, rate, kind, elements.video]);
 
   const engineKey = JSON.stringify([kind, src, headersKeyOf(source.headers), state.retryCount]);
   const resetKey = String(props.resetKey ?? "");

@@ -73,3 +73,58 @@ export function buildLargeTorrent(totalBytes: number, fileCount: number, tracker
     ),
   );
 }
+
+const bencodeBytes = [..."ilde:0123456789-"].map((char) => char.charCodeAt(0));
+
+type Random = () => number;
+
+/** A file damaged by a few random edits, as a broken download or a hostile index gives it. */
+export function mutateTorrentBytes(original: Uint8Array, random: Random): Uint8Array {
+  const pick = (limit: number) => Math.floor(random() * limit);
+  let bytes = original.slice();
+  const rounds = 1 + pick(4);
+  for (let round = 0; round < rounds; round += 1) {
+    const at = pick(bytes.length + 1);
+    switch (pick(5)) {
+      case 0: // one byte replaced, by one that means something to bencode or by any
+        if (at < bytes.length)
+          bytes[at] = random() < 0.7 ? bencodeBytes[pick(bencodeBytes.length)] : pick(256);
+        break;
+      case 1: // cut short
+        bytes = bytes.slice(0, at);
+        break;
+      case 2: {
+        // a run of bytes removed
+        const end = Math.min(bytes.length, at + 1 + pick(32));
+        bytes = new Uint8Array([...bytes.subarray(0, at), ...bytes.subarray(end)]);
+        break;
+      }
+      case 3: {
+        // a piece of the file copied elsewhere in it
+        const from = pick(bytes.length);
+        const piece = bytes.subarray(from, from + 1 + pick(64));
+        bytes = new Uint8Array([...bytes.subarray(0, at), ...piece, ...bytes.subarray(at)]);
+        break;
+      }
+      default: // digits written into a length or a number
+        bytes = new Uint8Array([
+          ...bytes.subarray(0, at),
+          ...String(pick(10 ** (1 + pick(12))))
+            .split("")
+            .map((char) => char.charCodeAt(0)),
+          ...bytes.subarray(at),
+        ]);
+    }
+  }
+  return bytes;
+}
+
+/** Random bytes, mostly bencode's own letters and digits, so that they get past the first one. */
+export function randomBencodeBytes(random: Random, maxLength: number): Uint8Array {
+  const bytes = new Uint8Array(Math.floor(random() * maxLength));
+  for (let index = 0; index < bytes.length; index += 1) {
+    bytes[index] =
+      random() < 0.8 ? bencodeBytes[Math.floor(random() * bencodeBytes.length)] : Math.floor(random() * 256);
+  }
+  return bytes;
+}

@@ -2,9 +2,11 @@
 // section is one more line at the end.
 import type { ComponentType } from "react";
 import { ConfirmSection } from "./ConfirmSection";
+import { CardsSection } from "./cardsSection";
 import { DialogSection } from "./DialogSection";
 import { EffectsSection } from "./EffectsSection";
 import { PanelsSection } from "./PanelsSection";
+import { SelectSection } from "./selectSection";
 import { ToastsSection } from "./ToastsSection";
 
 export interface HarnessSection {
@@ -19,4 +21,6 @@ export const sections: HarnessSection[] = [
   { id: "toasts", title: "Уведомления", Component: ToastsSection },
   { id: "effects", title: "Эффекты", Component: EffectsSection },
   { id: "panels", title: "Панели", Component: PanelsSection },
+  { id: "select", title: "Выпадающий список", Component: SelectSection },
+  { id: "cards", title: "Карточки", Component: CardsSection },
 ];

@@ -19,6 +19,11 @@ export interface EngineSink {
   refuse(text: string): void;
   /** The start failed past recovery: the caller is asked for a fallback. */
   fail(path: FatalPath): void;
+  /**
+   * The library is about to recover from a media error by attaching the element
+   * anew, which loads its metadata again: the viewing goes on where it was.
+   */
+  recovering(): void;
   hlsLevels(levels: HlsQualityLevel[]): void;
   hlsCurrentLevel(height: number): void;
   hlsAudio(tracks: PlayerTrackOption[], current: number): void;

@@ -63,6 +63,7 @@ export function startHlsEngine(options: EngineStartOptions): PlaybackEngine {
     console.warn("[hls]", data.type, data.details, data.reason ?? data.error?.message ?? "");
     if (data.type === Library.ErrorTypes.MEDIA_ERROR && recoveries < hlsMediaRecoveries) {
       recoveries += 1;
+      sink.recovering();
       hls.recoverMediaError();
       return;
     }

@@ -212,6 +212,19 @@ describe("the hardware player's shim", () => {
     ).toEqual([]);
   });
 
+  it("gives a fallback engine the volume, mute and rate written while the shim stood in", async () => {
+    const onFatalError = vi.fn(() => true);
+    const { plugin, video, rerender } = await mount({ onFatalError });
+    const chosen = { initialVolume: 0.3, initialMuted: true, initialRate: 1.5 };
+    rerender({ onFatalError, ...chosen });
+    await flush();
+    expect(plugin.callsOf("setVolume").at(-1)).toEqual({ volume: 0.3, muted: true });
+    emit(plugin, { type: "error", message: "decoder gone" });
+    rerender({ onFatalError, ...chosen, source: { kind: "file", src: `${fileUrl}&transcode` } });
+    await flush();
+    expect([video.volume, video.muted, video.playbackRate]).toEqual([0.3, true, 1.5]);
+  });
+
   it("drops a listener that arrives after the stop and opens nothing", async () => {
     const plugin = installFakeNativeVideo();
     const view = render(<VideoPlayer source={{ kind: "native", src: fileUrl }} resetKey="film:1" />);
@@ -235,6 +248,25 @@ describe("the hardware player's shim", () => {
     const { plugin } = await mount();
     await flush(50);
     expect(plugin.callsOf("setBounds").at(-1)).toEqual({ x: 0, y: 40, width: 620, height: 360 });
+  });
+});
+
+describe("the hardware player's bounds", () => {
+  const scroller = () => document.body.appendChild(document.createElement("div"));
+  it.each([
+    { name: "a window resize", send: () => window.dispatchEvent(new Event("resize")) },
+    { name: "a scroll inside the page", send: () => scroller().dispatchEvent(new Event("scroll")) },
+    { name: "an orientation change", send: () => window.dispatchEvent(new Event("orientationchange")) },
+    { name: "a fullscreen change", send: () => document.dispatchEvent(new Event("fullscreenchange")) },
+  ])("are measured again after $name, once per frame however many arrive", async ({ send }) => {
+    const { plugin } = await mount();
+    await flush(50);
+    const before = plugin.callsOf("setBounds").length;
+    send();
+    send();
+    send();
+    await flush(50);
+    expect(plugin.callsOf("setBounds")).toHaveLength(before + 1);
   });
 });
 

@@ -4,55 +4,12 @@
 // a crash. Real files are mutated with a fixed seed, so a failure replays.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seededRandom } from "../../../test/builders/catalogueHits";
+import { mutateTorrentBytes, randomBencodeBytes } from "../../../test/builders/torrentBytes";
 import { createTorrentWorkspace, type TorrentWorkspace } from "../../../test/torrentTools";
 import { bencodeErrors, decodeBencode } from "./bencode";
 import { torrentErrors, torrentToMagnet } from "./torrentMagnet";
 
 const knownMessages = new Set<string>([...Object.values(bencodeErrors), ...Object.values(torrentErrors)]);
-const bencodeBytes = [..."ilde:0123456789-"].map((char) => char.charCodeAt(0));
-
-type Random = () => number;
-
-function mutate(original: Uint8Array, random: Random): Uint8Array {
-  const pick = (limit: number) => Math.floor(random() * limit);
-  let bytes = original.slice();
-  const rounds = 1 + pick(4);
-  for (let round = 0; round < rounds; round += 1) {
-    const at = pick(bytes.length + 1);
-    switch (pick(5)) {
-      case 0: // one byte replaced, by one that means something to bencode or by any
-        if (at < bytes.length)
-          bytes[at] = random() < 0.7 ? bencodeBytes[pick(bencodeBytes.length)] : pick(256);
-        break;
-      case 1: // cut short
-        bytes = bytes.slice(0, at);
-        break;
-      case 2: {
-        // a run of bytes removed
-        const end = Math.min(bytes.length, at + 1 + pick(32));
-        bytes = new Uint8Array([...bytes.subarray(0, at), ...bytes.subarray(end)]);
-        break;
-      }
-      case 3: {
-        // a piece of the file copied elsewhere in it
-        const from = pick(bytes.length);
-        const piece = bytes.subarray(from, from + 1 + pick(64));
-        bytes = new Uint8Array([...bytes.subarray(0, at), ...piece, ...bytes.subarray(at)]);
-        break;
-      }
-      default: // digits written into a length or a number
-        bytes = new Uint8Array([
-          ...bytes.subarray(0, at),
-          ...String(pick(10 ** (1 + pick(12))))
-            .split("")
-            .map((char) => char.charCodeAt(0)),
-          ...bytes.subarray(at),
-        ]);
-    }
-  }
-  return bytes;
-}
-
 async function outcome(bytes: Uint8Array): Promise<string> {
   try {
     const safe = await torrentToMagnet(bytes);
@@ -99,7 +56,7 @@ describe("damaged .torrent files", () => {
     const seen = new Map<string, number>();
     for (let round = 0; round < 3000; round += 1) {
       const original = originals[round % originals.length];
-      const result = await outcome(mutate(original, random));
+      const result = await outcome(mutateTorrentBytes(original, random));
       seen.set(result, (seen.get(result) ?? 0) + 1);
     }
     // The mutations reach deep into the decoder, not only its first checks.
@@ -117,15 +74,7 @@ describe("damaged .torrent files", () => {
   it("fail only with the converter's Russian refusals for random bytes", async () => {
     const random = seededRandom(77);
     for (let round = 0; round < 2000; round += 1) {
-      const length = Math.floor(random() * 200);
-      const bytes = new Uint8Array(length);
-      // Mostly bencode's own letters and digits, so that the bytes get past the first one.
-      for (let index = 0; index < length; index += 1) {
-        bytes[index] =
-          random() < 0.8
-            ? bencodeBytes[Math.floor(random() * bencodeBytes.length)]
-            : Math.floor(random() * 256);
-      }
+      const bytes = randomBencodeBytes(random, 200);
       await outcome(bytes);
     }
   });
