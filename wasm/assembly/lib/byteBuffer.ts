@@ -3,6 +3,9 @@
 // a byte at a time, and a managed `this` would be spilled to the shadow stack
 // at every call. Buffers live in module globals and are reused from call to call.
 
+import { grownCapacity, resized } from "./rawMemory";
+import { storeUtf8 } from "./utf8Bytes";
+
 // Space above this is given back when a buffer is reset, so one huge input
 // does not keep its memory tied up for the rest of the run.
 const keptCapacity: usize = 1 << 20;
@@ -43,13 +46,11 @@ export class ByteBuffer {
   /** Makes room for `extra` more bytes. */
   reserve(extra: i32): void {
     if (this.at + <usize>extra <= this.end) return;
-    const used = this.at - this.start;
-    let capacity: usize = (this.end - this.start) << 1;
-    if (capacity < 256) capacity = 256;
-    while (capacity < used + <usize>extra) capacity <<= 1;
-    this.start = this.start == 0 ? heap.alloc(capacity) : heap.realloc(this.start, capacity);
-    this.at = this.start + used;
-    this.end = this.start + capacity;
+    const used = <i32>(this.at - this.start);
+    const capacity = grownCapacity(<i32>(this.end - this.start), used + extra, 256);
+    this.start = resized(this.start, <usize>capacity);
+    this.at = this.start + <usize>used;
+    this.end = this.start + <usize>capacity;
   }
 
   @inline byte(value: i32): void {
@@ -64,26 +65,7 @@ export class ByteBuffer {
    */
   codePoint(cp: i32): void {
     if (this.at + 4 > this.end) this.reserve(4);
-    const at = this.at;
-    if (cp < 0x80) {
-      store<u8>(at, <u8>cp);
-      this.at = at + 1;
-    } else if (cp < 0x800) {
-      store<u8>(at, <u8>(0xc0 | (cp >> 6)));
-      store<u8>(at + 1, <u8>(0x80 | (cp & 0x3f)));
-      this.at = at + 2;
-    } else if (cp < 0x10000) {
-      store<u8>(at, <u8>(0xe0 | (cp >> 12)));
-      store<u8>(at + 1, <u8>(0x80 | ((cp >> 6) & 0x3f)));
-      store<u8>(at + 2, <u8>(0x80 | (cp & 0x3f)));
-      this.at = at + 3;
-    } else {
-      store<u8>(at, <u8>(0xf0 | (cp >> 18)));
-      store<u8>(at + 1, <u8>(0x80 | ((cp >> 12) & 0x3f)));
-      store<u8>(at + 2, <u8>(0x80 | ((cp >> 6) & 0x3f)));
-      store<u8>(at + 3, <u8>(0x80 | (cp & 0x3f)));
-      this.at = at + 4;
-    }
+    this.at += <usize>storeUtf8(this.at, cp);
   }
 
   /** Raw bytes from memory (a slice of the input, for instance). */

@@ -2,7 +2,17 @@
 // decides whether two of them mean one film.
 import { ByteBuffer } from "../lib/byteBuffer";
 import { output, outputAnswer, outputBegin } from "../lib/byteOutput";
-import { readJsonString, skipJsonSpace } from "../lib/jsonString";
+import {
+  jsonBegin,
+  jsonEnd,
+  jsonPeek,
+  jsonSkipValue,
+  jsonString,
+  jsonTake,
+  jsonTextIs,
+  jsonTextLength,
+  jsonTextStart,
+} from "../lib/jsonRead";
 import { releaseNoiseDone, stripReleaseNoise } from "../lib/releaseNoise";
 import { answerText, beginCall, noAnswer } from "../runtime";
 import { mergeNormalInto } from "./mergeTitle";
@@ -216,33 +226,36 @@ const normB = new ByteBuffer();
 
 /** Reads {"a": text, "b": text} into textA and textB; false when the input is not that. */
 function readPair(start: usize, end: usize): bool {
+  jsonBegin(start, <i32>(end - start));
+  const read = readPairFields() && jsonPeek() < 0;
+  jsonEnd();
+  return read;
+}
+
+function readPairFields(): bool {
   textA.reset(0);
   textB.reset(0);
   let seenA = false;
   let seenB = false;
-  let p = skipJsonSpace(start, end);
-  if (p >= end || load<u8>(p) != 0x7b) return false;
-  p = skipJsonSpace(p + 1, end);
-  while (p < end) {
-    // Keys are a single letter; anything else is not this input.
-    if (p + 3 > end || load<u8>(p) != 0x22 || load<u8>(p + 2) != 0x22) return false;
-    const key = load<u8>(p + 1);
-    if (key != 0x61 && key != 0x62) return false;
-    p = skipJsonSpace(p + 3, end);
-    if (p >= end || load<u8>(p) != 0x3a) return false;
-    p = skipJsonSpace(p + 1, end);
-    const target = key == 0x61 ? textA : textB;
-    target.reset(0);
-    p = readJsonString(p, end, target);
-    if (p == 0) return false;
-    if (key == 0x61) seenA = true;
-    else seenB = true;
-    p = skipJsonSpace(p, end);
-    if (p >= end) return false;
-    const next = load<u8>(p);
-    if (next == 0x7d) return seenA && seenB && skipJsonSpace(p + 1, end) == end;
-    if (next != 0x2c) return false;
-    p = skipJsonSpace(p + 1, end);
+  if (!jsonTake(0x7b)) return false;
+  while (true) {
+    if (!jsonString()) return false;
+    const isA = jsonTextIs("a");
+    const isB = jsonTextIs("b");
+    if (!jsonTake(0x3a)) return false;
+    if (isA || isB) {
+      // The string is read into the reader's scratch space, which the next one reuses.
+      if (!jsonString()) return false;
+      const target = isA ? textA : textB;
+      target.clear();
+      target.bytes(jsonTextStart, jsonTextLength);
+      if (isA) seenA = true;
+      else seenB = true;
+    } else if (!jsonSkipValue()) {
+      return false;
+    }
+    if (jsonTake(0x7d)) return seenA && seenB;
+    if (!jsonTake(0x2c)) return false;
   }
   return false;
 }
