@@ -1,7 +1,8 @@
 // The line patterns of subtitle files, on UTF-8 bytes: cue timing lines as a
 // loose .srt writes them and as WebVTT has them, cue number lines, and the
 // times of a WebVTT timing line. Each answers exactly as the page's patterns.
-import { isWhitespace, leadMayBeSpace, utf8At, utf8Before, utf8Width } from "./unicode";
+import { isWhitespace, utf8At, utf8Before, utf8Width } from "./unicode";
+import { leadMayBeSpace } from "./utf8Scan";
 
 @inline export function isDigitAt(p: usize): bool {
   return <u32>(load<u8>(p) - 0x30) < 10;

@@ -5,16 +5,8 @@
 // leftmost-first matching.
 import { ByteBuffer } from "./byteBuffer";
 import { findByte } from "./byteScan";
-import {
-  codePointAt,
-  foldUnicode,
-  isWhitespace,
-  isWordFolded,
-  leadMayBeSpace,
-  utf8Before,
-  utf8LengthOf,
-  utf8Width,
-} from "./unicode";
+import { foldUnicode, isWhitespace, isWordFolded, utf8Before, utf8Width } from "./unicode";
+import { codePointAt, leadMayBeSpace, utf8LengthOf } from "./utf8Scan";
 
 // Release words matched whole and in any case. A space stands for any run of
 // whitespace, none included; an entry ending in "*" is every word that begins

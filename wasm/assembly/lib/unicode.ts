@@ -11,26 +11,13 @@ import { letterOrNumberBlocks, letterOrNumberIndex } from "../tables/letterOrNum
 import { lowerCaseRuns, lowerCaseSpecial } from "../tables/lowerCase";
 import { lowerChangesBlocks, lowerChangesIndex } from "../tables/lowerChanges";
 import { numberBlocks, numberIndex } from "../tables/number";
-import { whitespaceBlocks, whitespaceIndex, whitespaceRanges } from "../tables/whitespace";
+import { whitespaceBlocks, whitespaceIndex } from "../tables/whitespace";
 import { wordFoldedBlocks, wordFoldedIndex } from "../tables/wordFolded";
 import { outputByte, outputCodePoint } from "./byteOutput";
 
 export const capitalSigma: i32 = 0x3a3;
 export const smallSigma: i32 = 0x3c3;
 export const finalSigma: i32 = 0x3c2;
-
-/** Whether `cp` lies in one of the sorted inclusive (start, end) ranges. */
-export function inRanges(ranges: StaticArray<i32>, cp: i32): bool {
-  if (cp > unchecked(ranges[ranges.length - 1])) return false;
-  let low = 0;
-  let high = ranges.length >> 1;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (cp > unchecked(ranges[(middle << 1) + 1])) low = middle + 1;
-    else high = middle;
-  }
-  return low < ranges.length >> 1 && cp >= unchecked(ranges[low << 1]);
-}
 
 /** Whether `cp` is in the set of a generated two-level bitmap. */
 @inline export function inBitmap(index: StaticArray<u8>, blocks: StaticArray<u32>, cp: i32): bool {
@@ -190,6 +177,11 @@ export function lowerSpecialPoint(cp: i32, index: i32): i32 {
 /** The byte length of the code point the last `utf8At` or `utf8Before` read. */
 export let utf8Width: i32 = 1;
 
+/** For readers elsewhere that decode a character themselves. */
+@inline export function setUtf8Width(width: i32): void {
+  utf8Width = width;
+}
+
 /**
  * The code point at `p` (p < end). Surrogates encoded on three bytes come back
  * as themselves, so text holding lone surrogates can travel as such bytes; a
@@ -231,65 +223,6 @@ export function utf8At(p: usize, end: usize): i32 {
   }
   utf8Width = 1;
   return 0xfffd;
-}
-
-/** As `utf8At`, with ASCII and two-byte characters (Latin, Cyrillic, Greek) decoded in place. */
-@inline export function codePointAt(p: usize, end: usize): i32 {
-  const lead = <i32>load<u8>(p);
-  if (lead < 0x80) {
-    utf8Width = 1;
-    return lead;
-  }
-  if (lead >= 0xc2 && lead < 0xe0 && p + 1 < end) {
-    const next = <i32>load<u8>(p + 1);
-    if ((next & 0xc0) == 0x80) {
-      utf8Width = 2;
-      return ((lead & 0x1f) << 6) | (next & 0x3f);
-    }
-  }
-  return utf8At(p, end);
-}
-
-/** As `codePointAt`, with the three-byte characters (CJK, most symbols) decoded in place too. */
-@inline export function codePointAtWide(p: usize, end: usize): i32 {
-  const lead = <i32>load<u8>(p);
-  if (lead >= 0xe0 && lead < 0xf0 && p + 2 < end) {
-    const b1 = <i32>load<u8>(p + 1);
-    const b2 = <i32>load<u8>(p + 2);
-    const cp = ((lead & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
-    if ((b1 & 0xc0) == 0x80 && (b2 & 0xc0) == 0x80 && cp >= 0x800) {
-      utf8Width = 3;
-      return cp;
-    }
-  }
-  return codePointAt(p, end);
-}
-
-/**
- * Whether the character whose UTF-8 begins with `lead` may be whitespace: a
- * byte test that spares decoding the many characters that cannot be.
- */
-@inline export function leadMayBeSpace(lead: i32): bool {
-  return unchecked(spaceLeads[lead]) != 0;
-}
-
-const spaceLeads: StaticArray<u8> = makeSpaceLeads();
-
-function makeSpaceLeads(): StaticArray<u8> {
-  const leads = new StaticArray<u8>(256);
-  const ranges = whitespaceRanges;
-  for (let i = 0; i < ranges.length; i += 2) {
-    for (let cp = ranges[i]; cp <= ranges[i + 1]; cp++) {
-      const lead = cp < 0x80 ? cp : cp < 0x800 ? 0xc0 | (cp >> 6) : cp < 0x10000 ? 0xe0 | (cp >> 12) : 0xf0 | (cp >> 18);
-      leads[lead] = 1;
-    }
-  }
-  return leads;
-}
-
-/** The byte length of the UTF-8 character that begins with `lead` (1 for a stray byte). */
-@inline export function utf8LengthOf(lead: i32): i32 {
-  return lead < 0xc2 ? 1 : lead < 0xe0 ? 2 : lead < 0xf0 ? 3 : 4;
 }
 
 /** The code point that ends right before `p` (p > start). */

@@ -5,7 +5,6 @@ import { ByteBuffer } from "../lib/byteBuffer";
 import { output, outputAnswer, outputBegin } from "../lib/byteOutput";
 import {
   capitalSigma,
-  codePointAtWide,
   finalSigma,
   isLetterOrNumber,
   lowerChanges,
@@ -16,6 +15,7 @@ import {
   smallSigma,
   utf8Width,
 } from "../lib/unicode";
+import { codePointAtWide } from "../lib/utf8Scan";
 import { answerText, beginCall } from "../runtime";
 
 // Whether a letter or digit has been written, and whether others came after it.
