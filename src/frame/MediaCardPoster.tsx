@@ -38,11 +38,18 @@ export function MediaCardPoster({ title, image, rating, status, onOpen }: MediaC
   const [loaded, setLoaded] = useState(false);
   const imageRef = useRef<HTMLImageElement>(null);
 
-  // An image the browser already holds may have finished before React could
-  // listen for its load event.
+  // The address is given once the image is in the page, not by React while it
+  // builds the detached tree: there the browser does the request's work at
+  // once (a third of a 200-card grid's mount in Chromium), while a lazy image
+  // in the page leaves it until the image nears the viewport. An image the
+  // browser already holds may have finished before React could listen for its
+  // load event, so it counts as loaded at once.
   useLayoutEffect(() => {
     const element = imageRef.current;
-    if (source && element?.complete && element.naturalWidth > 0) setLoaded(true);
+    if (!source || !element) return;
+    const address = tmdbImageSized(source, isPhoneShell() ? phonePosterWidth : posterWidth);
+    if (element.getAttribute("src") !== address) element.setAttribute("src", address);
+    if (element.complete && element.naturalWidth > 0) setLoaded(true);
   }, [source]);
 
   const onError = () => {
@@ -53,7 +60,6 @@ export function MediaCardPoster({ title, image, rating, status, onOpen }: MediaC
   };
 
   const showImage = source !== undefined && !failed;
-  const width = isPhoneShell() ? phonePosterWidth : posterWidth;
   const ratingText = rating !== undefined ? `Рейтинг ${formatRating(rating)} из 10` : "";
   const statusText = status ? `Статус: ${status.label}` : "";
 
@@ -71,13 +77,11 @@ export function MediaCardPoster({ title, image, rating, status, onOpen }: MediaC
         {showImage ? (
           <>
             {loaded ? null : <span className="media-card__skeleton" aria-hidden="true" />}
-            {/* Lazy before the address: set the other way round, the browser starts an eager load. */}
             <img
               ref={imageRef}
               loading="lazy"
               decoding="async"
               alt=""
-              src={tmdbImageSized(source, width)}
               className={loaded ? "is-loaded" : undefined}
               onLoad={() => setLoaded(true)}
               onError={onError}
