@@ -39,6 +39,9 @@ async function twinAnswer(bytes: Uint8Array): Promise<SafeMagnet | undefined> {
 }
 
 let core: TextCore;
+// Every instance the loader makes: a trap retires one and the wrapper answers
+// none, which would pass for a refusal, so the corpus must end on the first.
+let instances = 0;
 let workspace: TorrentWorkspace;
 const madeFiles: Uint8Array[] = [];
 
@@ -56,7 +59,12 @@ function preview(bytes: Uint8Array): string {
 }
 
 beforeAll(async () => {
-  core = await loadBuiltTextCore();
+  core = await loadBuiltTextCore({
+    instantiate: async (module) => {
+      instances += 1;
+      return (await WebAssembly.instantiate(module, {})).exports;
+    },
+  });
   workspace = createTorrentWorkspace();
   const random = seededRandom(18_003);
   const made = await Promise.all(
@@ -116,6 +124,7 @@ describe("the compiled safe magnet", () => {
     expect(failures).toEqual([]);
     expect(counts.converted).toBeGreaterThan(3_000);
     expect(counts.refused).toBeGreaterThan(2_000);
+    expect(instances).toBe(1);
   }, 60_000);
 
   it("agrees on the cases that once parted it from the converter", async () => {
@@ -168,6 +177,7 @@ describe("the compiled safe magnet", () => {
       if (problem !== undefined) problems.push(`${label}: ${problem}`);
     }
     expect(problems).toEqual([]);
+    expect(instances).toBe(1);
   });
 
   it("answers as the converter for large files and refuses what the converter refuses", async () => {
@@ -189,6 +199,7 @@ describe("the compiled safe magnet", () => {
       ["a string of 10 MiB + 1", bencode(dict(["info", dict(["pieces", huge])]))],
     ];
     for (const [label, bytes] of cases) expect(await disagreement(bytes), label).toBeUndefined();
+    expect(instances).toBe(1);
   });
 });
 
