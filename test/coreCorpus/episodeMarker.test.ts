@@ -135,7 +135,8 @@ describe("the episode marker's memory", () => {
   it("stays bounded over 100,000 calls", () => {
     const encoder = new TextEncoder();
     const names = [...fixtureTitles, ...distinctEpisodeNames(200, 9)].map((name) => encoder.encode(name));
-    const { settled, after } = memoryOverCalls(instantiateBuiltCore(), "episode_marker", names);
+    const { settled, after, answered } = memoryOverCalls(instantiateBuiltCore(), "episode_marker", names);
     expect(after).toBe(settled);
+    expect(answered).toBe(100_000);
   }, 30_000);
 });

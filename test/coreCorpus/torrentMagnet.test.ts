@@ -204,12 +204,17 @@ describe("the compiled safe magnet", () => {
 });
 
 describe("the safe magnet's memory", () => {
-  it("stays bounded over 100,000 calls and gives no buffer to an input too large", () => {
+  it("stays bounded over 100,000 calls and gives no buffer to an input too large", async () => {
     const random = seededRandom(5);
     const files = [...madeFiles, ...Array.from({ length: 20 }, () => generatedTorrent(random))];
+    const converts = await Promise.all(files.map(async (file) => (await twinAnswer(file)) !== undefined));
+    let converted = 0;
+    for (let round = 0; round < 100_000; round += 1) if (converts[round % files.length]) converted += 1;
     const raw = instantiateBuiltCore();
-    const { settled, after } = memoryOverCalls(raw, "torrent_to_safe_magnet", files);
+    const { settled, after, answered } = memoryOverCalls(raw, "torrent_to_safe_magnet", files);
     expect(after).toBe(settled);
+    expect(answered).toBe(converted);
+    expect(converted).toBeGreaterThan(50_000);
     expect(raw.alloc(64 * MiB)).toBe(0);
   }, 60_000);
 
