@@ -3,10 +3,12 @@
 // random, and for every UTF-16 code unit in each place where the rules test a
 // character class, a folded letter or white space.
 import { beforeAll, describe, expect, it } from "vitest";
+import { episodeMarkerEqual } from "../../src/core/text/agreementGate";
 import type { TextCore } from "../../src/core/text/textCore";
 import { parseEpisodeMarker } from "../../src/sources/torrents/episodeMarker";
 import { distinctEpisodeNames, fixtureTitles, mutateTitle } from "../builders/torrentNames";
 import { loadBuiltTextCore } from "../builtTextCore";
+import { isWellFormed } from "./differential";
 import { instantiateBuiltCore, memoryOverCalls } from "./rawCore";
 import { corpusReport, corpusSeed, randomText, seededRandom, trickyPieces } from "./seededText";
 
@@ -15,9 +17,6 @@ let core: TextCore;
 beforeAll(async () => {
   core = await loadBuiltTextCore();
 });
-
-const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-const wellFormed = (text: string): boolean => !loneSurrogate.test(text);
 
 function markerText(marker: object | undefined): string {
   return marker === undefined ? "none" : JSON.stringify(marker);
@@ -28,13 +27,10 @@ function disagreement(name: string): string | undefined {
   const twin = parseEpisodeMarker(name);
   const fast = core.episodeMarker(name);
   // UTF-8 cannot carry a lone surrogate, so such a text is not sent at all.
-  if (fast === undefined && !wellFormed(name)) return undefined;
-  const same =
-    fast !== undefined &&
-    fast.season === twin.season &&
-    fast.episode === twin.episode &&
-    fast.endEpisode === twin.endEpisode;
-  return same ? undefined : `${JSON.stringify(name)}: ${markerText(fast)} ≠ ${markerText(twin)}`;
+  if (fast === undefined && !isWellFormed(name)) return undefined;
+  return fast !== undefined && episodeMarkerEqual(fast, twin)
+    ? undefined
+    : `${JSON.stringify(name)}: ${markerText(fast)} ≠ ${markerText(twin)}`;
 }
 
 // Name pieces the rules react to, beside the shared tricky pieces.
@@ -139,7 +135,8 @@ describe("the episode marker's memory", () => {
   it("stays bounded over 100,000 calls", () => {
     const encoder = new TextEncoder();
     const names = [...fixtureTitles, ...distinctEpisodeNames(200, 9)].map((name) => encoder.encode(name));
-    const { settled, after } = memoryOverCalls(instantiateBuiltCore(), "episode_marker", names);
+    const { settled, after, answered } = memoryOverCalls(instantiateBuiltCore(), "episode_marker", names);
     expect(after).toBe(settled);
+    expect(answered).toBe(100_000);
   }, 30_000);
 });

@@ -186,7 +186,12 @@ describe("the title coverage's memory", () => {
       const titles = Array.from({ length: 1 + random.below(20) }, () => randomTitle(random));
       return encoder.encode(JSON.stringify({ titles, queries: [randomQuery(random)] }));
     });
-    const { settled, after } = memoryOverCalls(instantiateBuiltCore(), "rank_title_coverage", inputs);
+    const { settled, after, answered } = memoryOverCalls(
+      instantiateBuiltCore(),
+      "rank_title_coverage",
+      inputs,
+    );
     expect(after).toBe(settled);
+    expect(answered).toBe(100_000);
   }, 60_000);
 });

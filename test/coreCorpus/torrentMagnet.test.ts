@@ -39,6 +39,9 @@ async function twinAnswer(bytes: Uint8Array): Promise<SafeMagnet | undefined> {
 }
 
 let core: TextCore;
+// Every instance the loader makes: a trap retires one and the wrapper answers
+// none, which would pass for a refusal, so the corpus must end on the first.
+let instances = 0;
 let workspace: TorrentWorkspace;
 const madeFiles: Uint8Array[] = [];
 
@@ -56,7 +59,12 @@ function preview(bytes: Uint8Array): string {
 }
 
 beforeAll(async () => {
-  core = await loadBuiltTextCore();
+  core = await loadBuiltTextCore({
+    instantiate: async (module) => {
+      instances += 1;
+      return (await WebAssembly.instantiate(module, {})).exports;
+    },
+  });
   workspace = createTorrentWorkspace();
   const random = seededRandom(18_003);
   const made = await Promise.all(
@@ -116,6 +124,7 @@ describe("the compiled safe magnet", () => {
     expect(failures).toEqual([]);
     expect(counts.converted).toBeGreaterThan(3_000);
     expect(counts.refused).toBeGreaterThan(2_000);
+    expect(instances).toBe(1);
   }, 60_000);
 
   it("agrees on the cases that once parted it from the converter", async () => {
@@ -168,6 +177,7 @@ describe("the compiled safe magnet", () => {
       if (problem !== undefined) problems.push(`${label}: ${problem}`);
     }
     expect(problems).toEqual([]);
+    expect(instances).toBe(1);
   });
 
   it("answers as the converter for large files and refuses what the converter refuses", async () => {
@@ -189,16 +199,22 @@ describe("the compiled safe magnet", () => {
       ["a string of 10 MiB + 1", bencode(dict(["info", dict(["pieces", huge])]))],
     ];
     for (const [label, bytes] of cases) expect(await disagreement(bytes), label).toBeUndefined();
+    expect(instances).toBe(1);
   });
 });
 
 describe("the safe magnet's memory", () => {
-  it("stays bounded over 100,000 calls and gives no buffer to an input too large", () => {
+  it("stays bounded over 100,000 calls and gives no buffer to an input too large", async () => {
     const random = seededRandom(5);
     const files = [...madeFiles, ...Array.from({ length: 20 }, () => generatedTorrent(random))];
+    const converts = await Promise.all(files.map(async (file) => (await twinAnswer(file)) !== undefined));
+    let converted = 0;
+    for (let round = 0; round < 100_000; round += 1) if (converts[round % files.length]) converted += 1;
     const raw = instantiateBuiltCore();
-    const { settled, after } = memoryOverCalls(raw, "torrent_to_safe_magnet", files);
+    const { settled, after, answered } = memoryOverCalls(raw, "torrent_to_safe_magnet", files);
     expect(after).toBe(settled);
+    expect(answered).toBe(converted);
+    expect(converted).toBeGreaterThan(50_000);
     expect(raw.alloc(64 * MiB)).toBe(0);
   }, 60_000);
 
