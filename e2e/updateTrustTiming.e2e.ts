@@ -39,16 +39,14 @@ describe.runIf(wanted)("verifying a manifest in Chromium", () => {
           bundle,
           library,
           { manifest, options: { now, rootPublicKeys: rootKeysOf(keys) } },
-          `return (async () => {
+          `await lib.verifyManifest(input.manifest, input.options);
+          const times = [];
+          for (let i = 0; i < 50; i += 1) {
+            const start = performance.now();
             await lib.verifyManifest(input.manifest, input.options);
-            const times = [];
-            for (let i = 0; i < 50; i += 1) {
-              const start = performance.now();
-              await lib.verifyManifest(input.manifest, input.options);
-              times.push(performance.now() - start);
-            }
-            return times.sort((a, b) => a - b);
-          })();`,
+            times.push(performance.now() - start);
+          }
+          return times.sort((a, b) => a - b);`,
         ),
       );
       const list = times as number[];
