@@ -3,6 +3,7 @@
 // a fallback that each start may make.
 import { type RefObject, useEffect, useRef, useState } from "react";
 import { isWeakDevice } from "../core/device/deviceClass";
+import { finiteNumber } from "../core/shared/valueGuards";
 import { isPhoneShell } from "../platform/phoneShell";
 import { type EngineRun, hasMedia, newEngineRun, positionOf, recordPosition } from "./engineRun";
 import type { EngineSink, FatalPath } from "./engines/engineTypes";
@@ -53,9 +54,6 @@ export interface EngineLifecycle {
   /** "С начала": back to 0 and the chip goes. */
   startOver(): void;
 }
-
-const finite = (value: unknown): number | undefined =>
-  typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
 function deviceClass(): HlsDeviceClass {
   let narrow = false;
@@ -131,7 +129,7 @@ export function useEngineLifecycle(options: EngineLifecycleOptions): EngineLifec
     const metadataLoaded = (run: EngineRun) => {
       const video = videoRef.current;
       if (!video || !live(run)) return;
-      const duration = finite(video.duration) ?? 0;
+      const duration = finiteNumber(video.duration) ?? 0;
       const { startAt, autoPlay } = latest.current;
       let target: number;
       if (
@@ -200,10 +198,11 @@ export function useEngineLifecycle(options: EngineLifecycleOptions): EngineLifec
     const video = videoRef.current;
     if (!video) return;
     const run = () => runRef.current;
-    const report = () => tools.reportProgress(finite(video.currentTime) ?? 0, finite(video.duration) ?? 0);
+    const report = () =>
+      tools.reportProgress(finiteNumber(video.currentTime) ?? 0, finiteNumber(video.duration) ?? 0);
     const handlers: Record<string, () => void> = {
       timeupdate: () => {
-        const time = finite(video.currentTime) ?? 0;
+        const time = finiteNumber(video.currentTime) ?? 0;
         const current = run();
         if (current) recordPosition(current, video);
         patch({ time, ...bufferedOf(video, time) });
@@ -236,7 +235,7 @@ export function useEngineLifecycle(options: EngineLifecycleOptions): EngineLifec
         end.ended();
       },
       durationchange: () => {
-        const duration = finite(video.duration);
+        const duration = finiteNumber(video.duration);
         if (duration === undefined) return;
         const current = run();
         if (current) recordPosition(current, video);
@@ -296,7 +295,7 @@ export function useEngineLifecycle(options: EngineLifecycleOptions): EngineLifec
         run.stopped = true;
       };
     }
-    const audioIndex = finite(props.audioTrackIndex);
+    const audioIndex = finiteNumber(props.audioTrackIndex);
     run.engine = startPlaybackEngine({
       video,
       stage: stageRef.current,

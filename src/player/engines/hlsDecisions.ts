@@ -2,6 +2,7 @@
 // the library's configuration for this device, the quality list, the audio
 // tracks and which of them plays. Nothing here loads the library.
 import type { HlsConfig, Level, LoadPolicy, MediaPlaylist } from "hls.js";
+import { playerTrackOption } from "../audioTrackChoice";
 import type { HlsQualityLevel, PlayerTrackOption } from "../playerTypes";
 
 export interface HlsDeviceClass {
@@ -103,21 +104,9 @@ export function hlsQualityLevels(levels: readonly Level[] | undefined): HlsQuali
   return [...byHeight.values()].sort((a, b) => b.height - a.height);
 }
 
-function trimmed(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 export function hlsAudioOptions(tracks: readonly MediaPlaylist[] | undefined): PlayerTrackOption[] {
   if (!Array.isArray(tracks)) return [];
-  return tracks.map((track, index) => {
-    const language = trimmed(track?.lang);
-    const option: PlayerTrackOption = {
-      index,
-      label: trimmed(track?.name) || language || `Дорожка ${index + 1}`,
-    };
-    if (language !== "") option.language = language;
-    return option;
-  });
+  return tracks.map((track, index) => playerTrackOption(index, track?.name, track?.lang));
 }
 
 /** The library's current track when it has one, else the default-flagged one, else the first. */

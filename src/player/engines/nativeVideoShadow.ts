@@ -2,6 +2,7 @@
 // properties and methods are overridden by own properties over a shadow state
 // (removable, so the element is itself again when the shim stops). What a write
 // means for the plugin is the shim's: the actions it gives.
+import { finiteNumber } from "../../core/shared/valueGuards";
 
 export interface NativeVideoShadow {
   time: number;
@@ -47,17 +48,15 @@ const overridden = [
 ] as const;
 
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
-const finite = (value: unknown): number | undefined =>
-  typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
 /** The shadow of an element that has opened nothing yet, with its volume, mute and rate. */
 export function newShadow(video: HTMLVideoElement): NativeVideoShadow {
-  const rate = finite(video.playbackRate) ?? 1;
+  const rate = finiteNumber(video.playbackRate) ?? 1;
   return {
     time: 0,
     duration: 0,
     paused: true,
-    volume: clamp(finite(video.volume) ?? 1, 0, 1),
+    volume: clamp(finiteNumber(video.volume) ?? 1, 0, 1),
     muted: video.muted === true,
     rate: rate > 0 ? rate : 1,
     width: 0,
@@ -109,7 +108,7 @@ export function overrideElement(
   define("currentTime", {
     get: () => shadow.time,
     set: (value: unknown) => {
-      const time = finite(value);
+      const time = finiteNumber(value);
       if (time === undefined || time < 0) return;
       shadow.time = time;
       actions.seek(time);
@@ -118,7 +117,7 @@ export function overrideElement(
   define("volume", {
     get: () => shadow.volume,
     set: (value: unknown) => {
-      const volume = finite(value);
+      const volume = finiteNumber(value);
       if (volume === undefined) return;
       shadow.volume = clamp(volume, 0, 1);
       actions.volumeChanged();
@@ -134,7 +133,7 @@ export function overrideElement(
   define("playbackRate", {
     get: () => shadow.rate,
     set: (value: unknown) => {
-      const rate = finite(value);
+      const rate = finiteNumber(value);
       if (rate === undefined || rate <= 0) return;
       shadow.rate = clamp(rate, 0.25, 3);
       actions.rateChanged();

@@ -4,6 +4,7 @@
 // rest of the player talks to the element whatever plays. The picture is drawn
 // under the transparent web view in the stage's rectangle.
 
+import { finiteNumber } from "../../core/shared/valueGuards";
 import { listenNativeVideo, nativeVideoPlayer } from "../../platform/nativeVideoPlugin";
 import { removeRootAttribute, setRootAttribute } from "../../platform/pageEnvironment";
 import type { PluginListenerHandle } from "../../platform/shellPlugins";
@@ -33,8 +34,6 @@ export interface NativeVideoShimOptions {
   onShade(rect: NativeShadeRect | undefined): void;
 }
 
-const finite = (value: unknown): number | undefined =>
-  typeof value === "number" && Number.isFinite(value) ? value : undefined;
 const ignore = (call: Promise<unknown> | undefined) => {
   call?.catch(() => undefined);
 };
@@ -181,9 +180,9 @@ export class NativeVideoShim {
     switch (event.type) {
       case "loaded": {
         shadow.loaded = true;
-        shadow.duration = Math.max(0, finite(event.duration) ?? 0);
-        shadow.width = Math.max(0, finite(event.width) ?? 0);
-        shadow.height = Math.max(0, finite(event.height) ?? 0);
+        shadow.duration = Math.max(0, finiteNumber(event.duration) ?? 0);
+        shadow.width = Math.max(0, finiteNumber(event.width) ?? 0);
+        shadow.height = Math.max(0, finiteNumber(event.height) ?? 0);
         this.stopWatchdog?.();
         this.sendVolumeAndRate();
         this.options.onLoaded();
@@ -191,7 +190,7 @@ export class NativeVideoShim {
         return;
       }
       case "seeked": {
-        const position = finite(event.position);
+        const position = finiteNumber(event.position);
         if (position !== undefined && position > 0) shadow.time = position;
         this.dispatch("seeked", "timeupdate");
         return;
@@ -217,13 +216,13 @@ export class NativeVideoShim {
 
   private onTime(event: Record<string, unknown>): void {
     const shadow = this.shadow;
-    shadow.time = Math.max(0, finite(event.position) ?? 0);
-    const duration = finite(event.duration);
+    shadow.time = Math.max(0, finiteNumber(event.position) ?? 0);
+    const duration = finiteNumber(event.duration);
     if (duration !== undefined && duration > 0 && Math.abs(duration - shadow.duration) > 0.5) {
       shadow.duration = duration;
       this.dispatch("durationchange");
     }
-    const buffered = finite(event.buffered);
+    const buffered = finiteNumber(event.buffered);
     if (buffered !== undefined) shadow.buffered = Math.max(0, buffered);
     if (typeof event.paused === "boolean" && event.paused !== shadow.paused) {
       shadow.paused = event.paused;
