@@ -42,8 +42,7 @@ export function wavesSignature(
   const historyPart = list<WaveHistoryEntry>(history)
     .filter(isPlainRecord)
     .map((entry) => {
-      const minutes =
-        typeof entry.time === "number" && Number.isFinite(entry.time) ? Math.round(entry.time / 60) : 0;
+      const minutes = Math.round((finiteNumber(entry.time) ?? 0) / 60);
       return `${textOrEmpty(entry.key)}:${minutes}`;
     })
     .join("|");
