@@ -131,12 +131,17 @@ export function writeShellVpnGuard(enabled: boolean): Promise<void> | undefined 
   })();
 }
 
+// What a shell subscription hands back is another program's value: a
+// function is called to unsubscribe, anything else leaves nothing to undo.
+function shellUnsubscribe(unsubscribe: unknown): Unsubscribe {
+  return typeof unsubscribe === "function" ? () => unsubscribe() : () => undefined;
+}
+
 /** Subscribes to the shell's guard changes; undefined when the shell pushes none. */
 export function watchShellVpnGuard(listener: (state: BridgeVpnGuardState) => void): Unsubscribe | undefined {
   const watch = bridgeMethod((bridge) => bridge.onVpnGuard);
   if (!watch) return undefined;
-  const unsubscribe: unknown = watch(listener);
-  return typeof unsubscribe === "function" ? () => unsubscribe() : () => undefined;
+  return shellUnsubscribe(watch(listener));
 }
 
 /** The platform the desktop shell names itself; undefined without the shell or a name. */
@@ -186,8 +191,7 @@ export function watchDesktopUpdateProgress(
 ): Unsubscribe | undefined {
   const watch = bridgeMethod((bridge) => bridge.onUpdateProgress);
   if (!watch) return undefined;
-  const unsubscribe: unknown = watch(listener);
-  return typeof unsubscribe === "function" ? () => unsubscribe() : () => undefined;
+  return shellUnsubscribe(watch(listener));
 }
 
 export interface ShellManifestAnswer {

@@ -24,6 +24,7 @@ import {
   watchApkProgressInShell,
 } from "../../platform/updateInstallerPlugin";
 import { finiteNumber, isPlainRecord, type PlainRecord, textOrEmpty } from "../shared/valueGuards";
+import { validHash } from "./trustValues";
 import { apkFileName, desktopInstallerFileName, updatePlatform } from "./updatePlatform";
 import type { UpdatePatch } from "./updateTypes";
 
@@ -89,12 +90,6 @@ type ShellCall = () => Promise<unknown> | undefined;
 
 function nonBlankText(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
-}
-
-/** A 64-digit hexadecimal digest in lower case, else undefined. */
-function sha256Digest(value: unknown): string | undefined {
-  const digest = textOrEmpty(value).trim().toLowerCase();
-  return /^[0-9a-f]{64}$/.test(digest) ? digest : undefined;
 }
 
 // The digest catches a swapped package, but over plain http anyone on the way
@@ -182,8 +177,8 @@ interface CheckedPatch {
 function checkedPatch(patch: unknown): CheckedPatch | undefined {
   if (!isPlainRecord(patch)) return undefined;
   const url = httpsAddress(patch.url);
-  const sha256 = sha256Digest(patch.sha256);
-  const targetSha256 = sha256Digest(patch.targetSha256);
+  const sha256 = validHash(patch.sha256);
+  const targetSha256 = validHash(patch.targetSha256);
   if (url === undefined || sha256 === undefined || targetSha256 === undefined) return undefined;
   const checked: CheckedPatch = {
     url,
@@ -192,7 +187,7 @@ function checkedPatch(patch: unknown): CheckedPatch | undefined {
     fromVersion: textOrEmpty(patch.fromVersion),
     toVersion: textOrEmpty(patch.toVersion),
   };
-  const oldSha256 = sha256Digest(patch.oldSha256);
+  const oldSha256 = validHash(patch.oldSha256);
   if (oldSha256 !== undefined) checked.oldSha256 = oldSha256;
   return checked;
 }
@@ -241,7 +236,7 @@ export async function downloadUpdatePackage(request: UpdateDownloadRequest): Pro
     const fields: PlainRecord = isPlainRecord(request) ? request : {};
     const url = httpsAddress(fields.url);
     if (url === undefined) return { ok: false, error: downloadFailedText };
-    const sha256 = sha256Digest(fields.sha256);
+    const sha256 = validHash(fields.sha256);
     if (sha256 === undefined) return { ok: false, error: missingDigestText };
     const checked: CheckedRequest = {
       url,

@@ -2,7 +2,7 @@
 // watch history and, for a user with neither, the chosen seed genres say about
 // genres, kinds, sources and decades. Everything is summed per key and then
 // scaled against the strongest key, so one loud signal does not drown the rest.
-import { isPlainRecord } from "../../core/shared/valueGuards";
+import { finiteNumber, isPlainRecord } from "../../core/shared/valueGuards";
 import type { FavoriteMedia, PersonalStatus } from "../../core/store/appStoreTypes";
 import { genreLabel } from "../../sources/catalog/genres";
 import {
@@ -70,7 +70,8 @@ function clamp(value: number, min: number, max: number): number {
 
 /** The personal rating clamped to 1..10; none when it is not a number. */
 export function clampedRating(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? clamp(value, 1, 10) : undefined;
+  const rating = finiteNumber(value);
+  return rating === undefined ? undefined : clamp(rating, 1, 10);
 }
 
 /** A favourite's signed weight: its rating (or the unrated default) and its status. */
@@ -84,7 +85,7 @@ export function favoriteWeight(favorite: Pick<FavoriteMedia, "personalRating" | 
 
 /** A history entry's base by progress: a title left early counts against its genres. */
 export function progressWeight(time: unknown, duration: number): number {
-  const watched = typeof time === "number" && Number.isFinite(time) ? time : 0;
+  const watched = finiteNumber(time) ?? 0;
   const progress = clamp(watched / duration, 0, 1);
   if (progress < 0.15) return -0.15;
   if (progress < 0.5) return 0.1 + (progress - 0.15) * (0.4 / 0.35);

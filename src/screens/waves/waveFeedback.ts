@@ -10,7 +10,7 @@ import {
   readJson,
   writeJson,
 } from "../../core/shared/storage";
-import { isPlainRecord, type PlainRecord } from "../../core/shared/valueGuards";
+import { finiteNumber, isPlainRecord, type PlainRecord } from "../../core/shared/valueGuards";
 import { isMediaKind, type MediaItem, mediaItemKey } from "../../sources/catalog/mediaItem";
 import {
   dayMs,
@@ -31,10 +31,6 @@ export interface WaveFeedbackStore {
 }
 
 const keptGenres = 6;
-
-function finiteTime(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
-}
 
 function counter(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
@@ -59,10 +55,10 @@ export function repairFeedbackEntry(value: unknown, key: string): WaveFeedbackEn
     skips: counter(value.skips),
   };
   if (isMediaKind(value.kind)) entry.kind = value.kind;
-  const year = finiteTime(value.year);
+  const year = finiteNumber(value.year);
   if (year !== undefined) entry.year = year;
   for (const field of ["shownAt", "openedAt", "savedAt", "skippedAt"] as const) {
-    const time = finiteTime(value[field]);
+    const time = finiteNumber(value[field]);
     if (time !== undefined) entry[field] = time;
   }
   return entry;
@@ -71,10 +67,10 @@ export function repairFeedbackEntry(value: unknown, key: string): WaveFeedbackEn
 /** The entry's time: its skip, else its save, else its open, else when it was shown. */
 export function feedbackEntryTime(entry: WaveFeedbackEntry): number | undefined {
   return (
-    finiteTime(entry.skippedAt) ??
-    finiteTime(entry.savedAt) ??
-    finiteTime(entry.openedAt) ??
-    finiteTime(entry.shownAt)
+    finiteNumber(entry.skippedAt) ??
+    finiteNumber(entry.savedAt) ??
+    finiteNumber(entry.openedAt) ??
+    finiteNumber(entry.shownAt)
   );
 }
 
@@ -90,15 +86,15 @@ export function pruneWaveFeedback(entries: WaveFeedbackEntries, now: number): Wa
 }
 
 function savedSinceSkip(entry: WaveFeedbackEntry): boolean {
-  const saved = finiteTime(entry.savedAt);
-  const skipped = finiteTime(entry.skippedAt);
+  const saved = finiteNumber(entry.savedAt);
+  const skipped = finiteNumber(entry.skippedAt);
   return saved !== undefined && skipped !== undefined && saved >= skipped;
 }
 
 /** Skipped less than 60 days ago and not saved since. */
 export function isHiddenEntry(entry: WaveFeedbackEntry | undefined, now: number): boolean {
   if (!entry || !(entry.skips > 0)) return false;
-  const skipped = finiteTime(entry.skippedAt);
+  const skipped = finiteNumber(entry.skippedAt);
   if (skipped === undefined || savedSinceSkip(entry)) return false;
   return now - skipped < wavesLimits.hiddenAfterSkipMs;
 }
@@ -129,7 +125,7 @@ function newEntry(item: MediaItem, key: string, now: number): WaveFeedbackEntry 
     shownAt: now,
   };
   if (isMediaKind(item.kind)) entry.kind = item.kind;
-  const year = finiteTime(item.year);
+  const year = finiteNumber(item.year);
   if (year !== undefined) entry.year = year;
   return entry;
 }

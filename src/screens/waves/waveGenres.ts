@@ -2,6 +2,7 @@
 // when it is a genre table id or its Russian label, so that "Драма" from one
 // source and "drama" from a seed meet under one id, and a name the table does
 // not know is left out of every weight and similarity.
+import { finiteNumber } from "../../core/shared/valueGuards";
 import { genreTable } from "../../sources/catalog/genres";
 
 const idByName = new Map<string, string>();
@@ -43,13 +44,8 @@ export function isGenreId(value: unknown): value is string {
   return typeof value === "string" && idByName.get(value) === value;
 }
 
-/** A finite year; none for anything else. */
-export function yearOf(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
-}
-
 /** The first year of the year's decade; none without a year. */
 export function decadeOf(year: unknown): number | undefined {
-  const value = yearOf(year);
+  const value = finiteNumber(year);
   return value === undefined ? undefined : Math.floor(value / 10) * 10;
 }

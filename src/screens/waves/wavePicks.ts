@@ -2,9 +2,10 @@
 // its own purpose and then picks by maximal marginal relevance: a good score
 // counts, but so does being unlike what the wave already holds, so one rail is
 // not ten seasons of the same show. A title is shown in one wave only.
+import { finiteNumber } from "../../core/shared/valueGuards";
 import type { FavoriteMedia } from "../../core/store/appStoreTypes";
 import { type MediaItem, mediaItemKey } from "../../sources/catalog/mediaItem";
-import { genreIdsOf, yearOf } from "./waveGenres";
+import { genreIdsOf } from "./waveGenres";
 import {
   type ScoredCandidate,
   type TasteProfile,
@@ -44,7 +45,7 @@ interface Features {
 }
 
 function featuresOf(item: MediaItem): Features {
-  return { genres: new Set(genreIdsOf(item.genres)), kind: item.kind, year: yearOf(item.year) };
+  return { genres: new Set(genreIdsOf(item.genres)), kind: item.kind, year: finiteNumber(item.year) };
 }
 
 function similarityOf(a: Features, b: Features): number {
@@ -184,7 +185,7 @@ export function assembleWaves(input: WaveAssembly): Wave[] {
   );
 
   const recent = ordered.filter((candidate) => {
-    const year = yearOf(candidate.item.year);
+    const year = finiteNumber(candidate.item.year);
     return !taken.has(mediaItemKey(candidate.item)) && year !== undefined && year >= currentYear - 1;
   });
   if (recent.length >= 3) {

@@ -2,8 +2,9 @@
 // decade) is blended with a generic one (quality, popularity, freshness) by how
 // much the profile knows; avoided genres, kinds and decades, the user's earlier
 // reactions and, on a manual refresh, a small seeded jitter move it further.
+import { finiteNumber } from "../../core/shared/valueGuards";
 import { type MediaItem, mediaItemKey } from "../../sources/catalog/mediaItem";
-import { decadeOf, genreIdsOf, yearOf } from "./waveGenres";
+import { decadeOf, genreIdsOf } from "./waveGenres";
 import {
   qualityPrior,
   type ScoredCandidate,
@@ -28,10 +29,6 @@ function clamp01(value: number): number {
   return Number.isNaN(value) ? 0 : Math.min(1, Math.max(0, value));
 }
 
-function finite(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
-}
-
 /** Each candidate's place among the others by popularity, 0..1; equal values share the middle of their run. */
 export function popularityPercentiles(items: readonly MediaItem[]): Map<string, number> {
   const percentiles = new Map<string, number>();
@@ -42,7 +39,7 @@ export function popularityPercentiles(items: readonly MediaItem[]): Map<string, 
     return percentiles;
   }
   const ordered = items
-    .map((item) => ({ key: mediaItemKey(item), value: finite(item.popularity) ?? 0 }))
+    .map((item) => ({ key: mediaItemKey(item), value: finiteNumber(item.popularity) ?? 0 }))
     .sort((a, b) => a.value - b.value);
   let start = 0;
   while (start < n) {
@@ -57,11 +54,11 @@ export function popularityPercentiles(items: readonly MediaItem[]): Map<string, 
 
 /** The rating pulled toward 7 by the prior, weighted by the votes (or a stand-in from popularity), 0..1. */
 export function qualityScore(item: Pick<MediaItem, "rating" | "votes" | "popularity">): number {
-  const rating = finite(item.rating) ?? qualityPrior.rating;
-  const popularity = finite(item.popularity);
+  const rating = finiteNumber(item.rating) ?? qualityPrior.rating;
+  const popularity = finiteNumber(item.popularity);
   const votes =
     typeof item.votes === "number"
-      ? (finite(item.votes) ?? 0)
+      ? (finiteNumber(item.votes) ?? 0)
       : popularity !== undefined
         ? Math.min(popularity * 0.25, 20_000)
         : 0;
@@ -97,9 +94,9 @@ export function scoreCandidates(
 ): ScoredCandidate[] {
   const items = Array.isArray(candidates) ? candidates : [];
   if (items.length === 0) return [];
-  const now = finite(options.now) ?? Date.now();
+  const now = finiteNumber(options.now) ?? Date.now();
   const currentYear = new Date(now).getFullYear();
-  const seed = finite(options.seed);
+  const seed = finiteNumber(options.seed);
   const byGenre = (entry: WeightedGenre) => entry.id;
   const byKind = (entry: WeightedKind): string => entry.kind;
   const byDecade = (entry: WeightedDecade) => entry.from;
@@ -130,14 +127,14 @@ export function scoreCandidates(
     const decade = decadeKey === undefined ? 0 : clamp01(likedDecades.get(decadeKey) ?? 0);
     const avoidedDecade = decadeKey === undefined ? 0 : clamp01(avoidedDecades.get(decadeKey) ?? 0);
     const quality = qualityScore(item);
-    const popularity = finite(item.popularity) === undefined ? 0 : (percentiles.get(key) ?? 0);
-    const year = yearOf(item.year);
+    const popularity = finiteNumber(item.popularity) === undefined ? 0 : (percentiles.get(key) ?? 0);
+    const year = finiteNumber(item.year);
     const freshness = year === undefined ? 0.35 : 0.5 ** (Math.max(0, currentYear - year) / 18);
     const avoid = clamp01(Math.max(negativeGenre, avoidedKind, avoidedDecade));
     const personal =
       0.46 * genre + 0.1 * kind + 0.06 * decade + 0.17 * quality + 0.14 * popularity + 0.07 * freshness;
     const generic = 0.52 * quality + 0.33 * popularity + 0.15 * freshness;
-    const reaction = finite(options.feedback?.(item)) ?? 0;
+    const reaction = finiteNumber(options.feedback?.(item)) ?? 0;
     const score =
       strength * personal +
       (1 - strength) * generic -

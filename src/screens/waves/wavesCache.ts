@@ -3,7 +3,7 @@
 // catalogues again. A result without waves never replaces good ones: an offline
 // refresh must not wipe what the user saw last.
 import { createStoreStorage, readJson, writeJson } from "../../core/shared/storage";
-import { isPlainRecord } from "../../core/shared/valueGuards";
+import { finiteNumber, isPlainRecord, textOrEmpty } from "../../core/shared/valueGuards";
 import type { FavoriteMedia } from "../../core/store/appStoreTypes";
 import { type MediaItem, mediaItemKey } from "../../sources/catalog/mediaItem";
 import {
@@ -25,10 +25,6 @@ function list<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 /** What the inputs of a build were: favourites with their ratings and statuses, watched minutes, seeds, liked genres. */
 export function wavesSignature(
   favorites: readonly FavoriteMedia[],
@@ -40,15 +36,14 @@ export function wavesSignature(
     .filter(isPlainRecord)
     .map((favorite) => {
       const rating = favorite.personalRating;
-      return `${mediaItemKey(favorite)}:${rating === undefined || rating === null ? "" : rating}:${text(favorite.personalStatus)}`;
+      return `${mediaItemKey(favorite)}:${rating === undefined || rating === null ? "" : rating}:${textOrEmpty(favorite.personalStatus)}`;
     })
     .join("|");
   const historyPart = list<WaveHistoryEntry>(history)
     .filter(isPlainRecord)
     .map((entry) => {
-      const minutes =
-        typeof entry.time === "number" && Number.isFinite(entry.time) ? Math.round(entry.time / 60) : 0;
-      return `${text(entry.key)}:${minutes}`;
+      const minutes = Math.round((finiteNumber(entry.time) ?? 0) / 60);
+      return `${textOrEmpty(entry.key)}:${minutes}`;
     })
     .join("|");
   const seedPart = list<unknown>(seedGenres)
@@ -81,7 +76,7 @@ function readEntry(stored: unknown): WavesCacheEntry | undefined {
   const result = stored.result;
   if (!isPlainRecord(result) || !Array.isArray(result.waves)) return undefined;
   // An entry whose time is unreadable is shown, but as an old one.
-  const at = typeof stored.at === "number" && Number.isFinite(stored.at) ? stored.at : 0;
+  const at = finiteNumber(stored.at) ?? 0;
   return {
     at,
     signature: stored.signature,

@@ -3,6 +3,7 @@
 // hourly limit hold it back (the news then stays new for the next check). The
 // store loads this module on the first run; a check never fails, it answers.
 import { friendlyErrorMessage } from "../../core/net/friendlyError";
+import { textOrEmpty } from "../../core/shared/valueGuards";
 import type { Watcher } from "../../core/store/appStoreTypes";
 import type { AppSettings } from "../../core/store/settings";
 import { isMediaKind, type MediaItem, mediaItemKey } from "../catalog/mediaItem";
@@ -44,10 +45,6 @@ interface Found {
 const mediaLimit = 30;
 const baselineLimit = 5;
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 function list<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
@@ -59,7 +56,7 @@ export function createWatcherRunner(deps: WatcherRunnerDeps): { runWatcher: RunW
     const kinds = list<unknown>(watcher.kinds).filter(isMediaKind);
     const answer = await deps.searchMedia(
       {
-        text: text(watcher.query),
+        text: textOrEmpty(watcher.query),
         kinds: kinds.length > 0 ? kinds : ["anime", "movie"],
         genres: list<unknown>(watcher.genres).filter((id): id is string => typeof id === "string"),
         year: "any",
@@ -73,15 +70,15 @@ export function createWatcherRunner(deps: WatcherRunnerDeps): { runWatcher: RunW
       .slice(0, mediaLimit);
     const ok = list<{ state?: unknown }>(answer?.statuses).some((status) => status?.state === "ok");
     const materials = items.map((item) => ({
-      title: text(item.title),
-      identities: [...new Set([mediaItemKey(item), `${text(item.source)}:${text(item.id)}`])],
+      title: textOrEmpty(item.title),
+      identities: [...new Set([mediaItemKey(item), `${textOrEmpty(item.source)}:${textOrEmpty(item.id)}`])],
     }));
     return { ok, materials, items, torrents: [] };
   };
 
   const findReleases = async (watcher: Watcher): Promise<Found> => {
     const minSeeders = watcher.torrentMinSeeders;
-    const answer = await deps.searchTorrentsForWatcher(text(watcher.query), {
+    const answer = await deps.searchTorrentsForWatcher(textOrEmpty(watcher.query), {
       minSeeders: typeof minSeeders === "number" && Number.isFinite(minSeeders) ? minSeeders : 5,
       excludeCam: watcher.torrentExcludeCam !== false,
     });
@@ -91,7 +88,7 @@ export function createWatcherRunner(deps: WatcherRunnerDeps): { runWatcher: RunW
     const materials = torrents.map((release) => {
       const identity = torrentIdentityKey(release);
       return {
-        title: text(release.title),
+        title: textOrEmpty(release.title),
         summary: describeRelease(release),
         identities: identity === undefined ? [] : [identity],
       };
@@ -121,9 +118,9 @@ export function createWatcherRunner(deps: WatcherRunnerDeps): { runWatcher: RunW
       (more > 0 ? ` и ещё ${more}` : "");
     const action: NotificationAction = {
       route: watcher.target === "torrents" ? "player" : "media",
-      query: text(watcher.query),
+      query: textOrEmpty(watcher.query),
     };
-    const name = text(watcher.name) || text(watcher.query);
+    const name = textOrEmpty(watcher.name) || textOrEmpty(watcher.query);
     let shown = false;
     try {
       shown = (await deps.sendNotification(`Lumivault: ${name}`, body, action)) === true;
@@ -155,7 +152,7 @@ export function createWatcherRunner(deps: WatcherRunnerDeps): { runWatcher: RunW
     }
 
     const result: WatcherRunResult = {
-      watcherId: text(watcher.id),
+      watcherId: textOrEmpty(watcher.id),
       total: identities.length,
       newCount,
       ok: found.ok,
@@ -165,14 +162,14 @@ export function createWatcherRunner(deps: WatcherRunnerDeps): { runWatcher: RunW
       items: found.items,
       torrents: found.torrents,
     };
-    if (!found.ok) result.message = text(found.error) || noSourceAnsweredMessage;
+    if (!found.ok) result.message = textOrEmpty(found.error) || noSourceAnsweredMessage;
     if (suppressed !== undefined) result.suppressed = suppressed;
     if (fresh.length > 0 && fresh[0].title !== "") result.firstTitle = fresh[0].title;
     return result;
   };
 
   const runWatcher: RunWatcher = async (watcher, settings) => {
-    const id = text(watcher?.id);
+    const id = textOrEmpty(watcher?.id);
     // Marked before anything is awaited: a second run started in the same tick is refused.
     if (watchersInFlight.has(id)) return failedWatcherRun(watcher, watcherBusyMessage);
     watchersInFlight.add(id);
