@@ -13,6 +13,7 @@ import {
 import { createPortal } from "react-dom";
 import { pushBackHandler } from "../core/shared/backHandlers";
 import { isPlainRecord } from "../core/shared/valueGuards";
+import { nextFrame } from "./animationFrame";
 import {
   nearestScrollTop,
   placeSelectPanel,
@@ -153,13 +154,10 @@ export function CinematicSelect({
     // it in) would arrive after the panel opened and close it at once. The
     // frame's scroll events are sent before its animation callbacks, so from
     // there on every scroll is one that came after the opening.
-    let frame = requestAnimationFrame(() => {
-      frame = 0;
-      window.addEventListener("scroll", onScroll, true);
-    });
+    const cancelFrame = nextFrame(() => window.addEventListener("scroll", onScroll, true));
     return () => {
       removeBack();
-      cancelAnimationFrame(frame);
+      cancelFrame();
       document.removeEventListener("pointerdown", onPointerDown, true);
       window.removeEventListener("scroll", onScroll, true);
       window.removeEventListener("resize", onResize);
