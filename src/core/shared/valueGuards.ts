@@ -11,6 +11,13 @@ export function textOrEmpty(value: unknown): string {
 export type PlainRecord = Record<string, unknown>;
 
 /** An object that is not a list: the one test every reader of stored or outside records uses. */
+/** The text trimmed, or undefined for a non-text or a blank one. */
+export function nonBlankText(value: unknown): string | undefined {
+  if (typeof value !== "string") return undefined;
+  const text = value.trim();
+  return text === "" ? undefined : text;
+}
+
 export function isPlainRecord(value: unknown): value is PlainRecord {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }

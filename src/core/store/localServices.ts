@@ -1,6 +1,7 @@
 // Where the app finds Jackett, TorrServer and the TMDB proxy on this start: the
 // built-in loopback addresses, or what the desktop shell runs for the user.
 import type { BridgeLocalServices } from "../../platform/desktopBridge";
+import { nonBlankText } from "../shared/valueGuards";
 import { localServiceDefaults } from "./settings";
 
 export interface LocalServices {
@@ -18,12 +19,6 @@ export interface LocalServicesDeps {
 }
 
 /** Trimmed text; empty or not text counts as none. */
-export function nonBlankText(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  const text = value.trim();
-  return text === "" ? undefined : text;
-}
-
 interface DesktopServices {
   jackettUrl?: string;
   jackettKey?: string;

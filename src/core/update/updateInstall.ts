@@ -23,7 +23,13 @@ import {
   readApkInstallAllowedInShell,
   watchApkProgressInShell,
 } from "../../platform/updateInstallerPlugin";
-import { finiteNumber, isPlainRecord, type PlainRecord, textOrEmpty } from "../shared/valueGuards";
+import {
+  finiteNumber,
+  isPlainRecord,
+  nonBlankText,
+  type PlainRecord,
+  textOrEmpty,
+} from "../shared/valueGuards";
 import { validHash } from "./trustValues";
 import { apkFileName, desktopInstallerFileName, updatePlatform } from "./updatePlatform";
 import type { UpdatePatch } from "./updateTypes";
@@ -87,10 +93,6 @@ export interface PendingApk {
 }
 
 type ShellCall = () => Promise<unknown> | undefined;
-
-function nonBlankText(value: unknown): string | undefined {
-  return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
-}
 
 // The digest catches a swapped package, but over plain http anyone on the way
 // could still see what is fetched or make every download fail. The update check
