@@ -2,7 +2,7 @@
 // media records. Answers are outside data: a field of another type counts as
 // absent, and a link or poster keeps only an http(s) address.
 import { buildSettings } from "../../core/shared/buildSettings";
-import { isPlainRecord, type PlainRecord } from "../../core/shared/valueGuards";
+import type { PlainRecord } from "../../core/shared/valueGuards";
 import type { FilmItem } from "../films/filmTypes";
 import {
   assignPresent,
@@ -10,6 +10,7 @@ import {
   numericValue,
   plainDescription,
   positiveId,
+  recordOrEmpty,
   uniqueTexts,
   webAddress,
   yearOfDateText,
@@ -59,8 +60,6 @@ const cartoonGenre = "Анимация";
 const episodesSuffix = " эп.";
 const metaSeparator = " — ";
 
-const record = (value: unknown): PlainRecord => (isPlainRecord(value) ? value : {});
-
 function roundedRating(value: unknown): number | undefined {
   const rating = numericValue(value);
   return rating === undefined || rating === 0 ? undefined : Math.round(rating * 10) / 10;
@@ -75,7 +74,7 @@ export function mapTmdbMovie(
   result: unknown,
   origins: MediaMapperOrigins = defaultMapperOrigins,
 ): MediaItem | undefined {
-  const movie = record(result);
+  const movie = recordOrEmpty(result);
   const numericId = positiveId(movie.id);
   if (numericId === undefined) return undefined;
   const id = String(numericId);
@@ -123,7 +122,7 @@ function firstNumber(...values: unknown[]): number | undefined {
 }
 
 function anilibriaImage(poster: PlainRecord, site: string): string {
-  const optimized = record(poster.optimized);
+  const optimized = recordOrEmpty(poster.optimized);
   for (const value of [optimized.preview, optimized.src, poster.preview, poster.src]) {
     const path = filledText(value);
     if (path === undefined) continue;
@@ -137,7 +136,7 @@ function anilibriaGenres(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   return uniqueTexts(
     value.map((entry) => {
-      const genre = record(entry);
+      const genre = recordOrEmpty(entry);
       const byNumber = typeof genre.id === "number" ? findGenreByAnilibria(genre.id) : undefined;
       if (byNumber) return byNumber.label;
       return typeof genre.name === "string" ? normalizeGenreName(genre.name) : undefined;
@@ -164,19 +163,19 @@ export function mapAnilibriaRelease(
   release: unknown,
   origins: MediaMapperOrigins = defaultMapperOrigins,
 ): MediaItem | undefined {
-  const source = record(release);
+  const source = recordOrEmpty(release);
   const numericId = positiveId(source.id);
   if (numericId === undefined) return undefined;
   const id = String(numericId);
-  const name = record(source.name);
+  const name = recordOrEmpty(source.name);
   const title = filledText(name.main) ?? untitledMediaTitle;
   const english = filledText(name.english);
   const alias = filledText(source.alias);
   const page = `${origins.anilibriaSite}/anime/releases/release/${encodeURIComponent(alias ?? id)}`;
   const url = webAddress(page) ?? "";
-  const shikimori = record(source.shikimori);
-  const mal = record(source.mal);
-  const rating = record(source.rating);
+  const shikimori = recordOrEmpty(source.shikimori);
+  const mal = recordOrEmpty(source.mal);
+  const rating = recordOrEmpty(source.rating);
   const malId = validMalId(mal.id);
   return assignPresent<MediaItem>(
     {
@@ -195,9 +194,9 @@ export function mapAnilibriaRelease(
       rating: firstNumber(shikimori.rating, mal.rating, rating.average),
       votes: firstNumber(shikimori.votes, mal.votes, rating.votes),
       description: plainDescription(source.description),
-      image: anilibriaImage(record(source.poster), origins.anilibriaSite),
+      image: anilibriaImage(recordOrEmpty(source.poster), origins.anilibriaSite),
       links: url ? { anilibria: url } : undefined,
-      meta: anilibriaMeta(record(source.type), source.episodes_total),
+      meta: anilibriaMeta(recordOrEmpty(source.type), source.episodes_total),
       malId,
     },
   );
@@ -215,7 +214,7 @@ function cartoonGenres(genre: unknown): string[] {
 
 /** Undefined for a film item without a title: a card needs one. */
 export function mapCatalogueCartoon(film: FilmItem): MediaItem | undefined {
-  const item = record(film);
+  const item = recordOrEmpty(film);
   const title = filledText(item.title);
   const ownId = filledText(item.id);
   if (title === undefined || ownId === undefined) return undefined;
