@@ -2,7 +2,7 @@
 // media records. Answers are outside data: a field of another type counts as
 // absent, and a link or poster keeps only an http(s) address.
 import { buildSettings } from "../../core/shared/buildSettings";
-import type { PlainRecord } from "../../core/shared/valueGuards";
+import { finiteNumber, type PlainRecord } from "../../core/shared/valueGuards";
 import type { FilmItem } from "../films/filmTypes";
 import {
   assignPresent,
@@ -65,10 +65,6 @@ function roundedRating(value: unknown): number | undefined {
   return rating === undefined || rating === 0 ? undefined : Math.round(rating * 10) / 10;
 }
 
-function finiteOf(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
-}
-
 /** Undefined when the result has no usable id: such a hit cannot be opened or told apart. */
 export function mapTmdbMovie(
   result: unknown,
@@ -107,8 +103,8 @@ export function mapTmdbMovie(
       subtitle: original !== undefined && original !== title ? original : undefined,
       year: yearOfDateText(movie.release_date),
       rating: roundedRating(movie.vote_average),
-      votes: finiteOf(movie.vote_count),
-      popularity: finiteOf(movie.popularity),
+      votes: finiteNumber(movie.vote_count),
+      popularity: finiteNumber(movie.popularity),
       description: plainDescription(movie.overview),
       image: poster !== undefined ? webAddress(`${origins.tmdbImageBase}/t/p/w500${poster}`) : undefined,
       links: url ? { tmdb: url } : undefined,
@@ -222,7 +218,7 @@ export function mapCatalogueCartoon(film: FilmItem): MediaItem | undefined {
   const year = yearValue(item.year);
   const pageUrl = webAddress(item.pageUrl);
   const quality = filledText(item.quality);
-  const duration = finiteOf(item.duration);
+  const duration = finiteNumber(item.duration);
   const image = webAddress(item.poster);
   return assignPresent<MediaItem>(
     {
@@ -240,7 +236,7 @@ export function mapCatalogueCartoon(film: FilmItem): MediaItem | undefined {
       year,
       description: filledText(item.description),
       image,
-      popularity: finiteOf(item.views),
+      popularity: finiteNumber(item.views),
       durationMinutes:
         duration !== undefined && duration > 0 ? Math.max(1, Math.round(duration / 60)) : undefined,
       links: pageUrl !== undefined ? { [source]: pageUrl } : undefined,
