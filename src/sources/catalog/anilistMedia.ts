@@ -2,13 +2,14 @@
 // it does not know (a score before enough votes, the season of an old OVA), and
 // a null must read as "not known", never as 0.
 import { buildSettings } from "../../core/shared/buildSettings";
-import { isPlainRecord, type PlainRecord } from "../../core/shared/valueGuards";
+import { isPlainRecord } from "../../core/shared/valueGuards";
 import {
   assignPresent,
   filledText,
   plainDescription,
   positiveId,
   positiveNumber,
+  recordOrEmpty,
   uniqueTexts,
   webAddress,
   yearValue,
@@ -16,10 +17,6 @@ import {
 import { anilistFormatLabels, anilistStatusLabels, catalogueLabel, catalogueMeta } from "./catalogueLabels";
 import { normalizeGenreName } from "./genres";
 import { type MediaItem, untitledMediaTitle, validMalId } from "./mediaItem";
-
-function record(value: unknown): PlainRecord {
-  return isPlainRecord(value) ? value : {};
-}
 
 function trimmedOrigin(origin: string): string {
   return origin.replace(/\/+$/, "");
@@ -41,10 +38,10 @@ export function mapAniListMedia(
   if (!isPlainRecord(media)) return undefined;
   const id = positiveId(media.id);
   if (id === undefined) return undefined;
-  const names = record(media.title);
+  const names = recordOrEmpty(media.title);
   const romaji = filledText(names.romaji);
   const title = filledText(names.english) ?? romaji ?? filledText(names.native) ?? untitledMediaTitle;
-  const cover = record(media.coverImage);
+  const cover = recordOrEmpty(media.coverImage);
   const url = webAddress(media.siteUrl) ?? anilistPageUrl(id, siteOrigin);
   const malId = validMalId(media.idMal);
   const item: MediaItem = {
@@ -63,7 +60,7 @@ export function mapAniListMedia(
   const score = positiveNumber(media.averageScore);
   return assignPresent(item, {
     subtitle: romaji !== title ? romaji : undefined,
-    year: yearValue(media.seasonYear) ?? yearValue(record(media.startDate).year),
+    year: yearValue(media.seasonYear) ?? yearValue(recordOrEmpty(media.startDate).year),
     // 0 is AniList's "no score yet", like null.
     rating: score !== undefined ? score / 10 : undefined,
     popularity:

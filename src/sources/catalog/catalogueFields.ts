@@ -4,8 +4,14 @@
 import { webAddressStart } from "../../core/shared/addressPatterns";
 import { htmlToText } from "../../core/shared/htmlToText";
 import { truncateText } from "../../core/shared/truncateText";
+import { isPlainRecord, type PlainRecord } from "../../core/shared/valueGuards";
 
 export const descriptionLimit = 2_000;
+
+/** A nested object of an answer, or an empty one, so its fields read as missing. */
+export function recordOrEmpty(value: unknown): PlainRecord {
+  return isPlainRecord(value) ? value : {};
+}
 
 /** A trimmed text with something in it. */
 export function filledText(value: unknown): string | undefined {

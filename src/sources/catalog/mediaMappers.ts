@@ -2,7 +2,7 @@
 // media records. Answers are outside data: a field of another type counts as
 // absent, and a link or poster keeps only an http(s) address.
 import { buildSettings } from "../../core/shared/buildSettings";
-import { isPlainRecord, type PlainRecord } from "../../core/shared/valueGuards";
+import { finiteNumber, type PlainRecord } from "../../core/shared/valueGuards";
 import type { FilmItem } from "../films/filmTypes";
 import {
   assignPresent,
@@ -10,6 +10,7 @@ import {
   numericValue,
   plainDescription,
   positiveId,
+  recordOrEmpty,
   uniqueTexts,
   webAddress,
   yearOfDateText,
@@ -59,15 +60,9 @@ const cartoonGenre = "Анимация";
 const episodesSuffix = " эп.";
 const metaSeparator = " — ";
 
-const record = (value: unknown): PlainRecord => (isPlainRecord(value) ? value : {});
-
 function roundedRating(value: unknown): number | undefined {
   const rating = numericValue(value);
   return rating === undefined || rating === 0 ? undefined : Math.round(rating * 10) / 10;
-}
-
-function finiteOf(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 
 /** Undefined when the result has no usable id: such a hit cannot be opened or told apart. */
@@ -75,7 +70,7 @@ export function mapTmdbMovie(
   result: unknown,
   origins: MediaMapperOrigins = defaultMapperOrigins,
 ): MediaItem | undefined {
-  const movie = record(result);
+  const movie = recordOrEmpty(result);
   const numericId = positiveId(movie.id);
   if (numericId === undefined) return undefined;
   const id = String(numericId);
@@ -108,8 +103,8 @@ export function mapTmdbMovie(
       subtitle: original !== undefined && original !== title ? original : undefined,
       year: yearOfDateText(movie.release_date),
       rating: roundedRating(movie.vote_average),
-      votes: finiteOf(movie.vote_count),
-      popularity: finiteOf(movie.popularity),
+      votes: finiteNumber(movie.vote_count),
+      popularity: finiteNumber(movie.popularity),
       description: plainDescription(movie.overview),
       image: poster !== undefined ? webAddress(`${origins.tmdbImageBase}/t/p/w500${poster}`) : undefined,
       links: url ? { tmdb: url } : undefined,
@@ -123,7 +118,7 @@ function firstNumber(...values: unknown[]): number | undefined {
 }
 
 function anilibriaImage(poster: PlainRecord, site: string): string {
-  const optimized = record(poster.optimized);
+  const optimized = recordOrEmpty(poster.optimized);
   for (const value of [optimized.preview, optimized.src, poster.preview, poster.src]) {
     const path = filledText(value);
     if (path === undefined) continue;
@@ -137,7 +132,7 @@ function anilibriaGenres(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   return uniqueTexts(
     value.map((entry) => {
-      const genre = record(entry);
+      const genre = recordOrEmpty(entry);
       const byNumber = typeof genre.id === "number" ? findGenreByAnilibria(genre.id) : undefined;
       if (byNumber) return byNumber.label;
       return typeof genre.name === "string" ? normalizeGenreName(genre.name) : undefined;
@@ -164,19 +159,19 @@ export function mapAnilibriaRelease(
   release: unknown,
   origins: MediaMapperOrigins = defaultMapperOrigins,
 ): MediaItem | undefined {
-  const source = record(release);
+  const source = recordOrEmpty(release);
   const numericId = positiveId(source.id);
   if (numericId === undefined) return undefined;
   const id = String(numericId);
-  const name = record(source.name);
+  const name = recordOrEmpty(source.name);
   const title = filledText(name.main) ?? untitledMediaTitle;
   const english = filledText(name.english);
   const alias = filledText(source.alias);
   const page = `${origins.anilibriaSite}/anime/releases/release/${encodeURIComponent(alias ?? id)}`;
   const url = webAddress(page) ?? "";
-  const shikimori = record(source.shikimori);
-  const mal = record(source.mal);
-  const rating = record(source.rating);
+  const shikimori = recordOrEmpty(source.shikimori);
+  const mal = recordOrEmpty(source.mal);
+  const rating = recordOrEmpty(source.rating);
   const malId = validMalId(mal.id);
   return assignPresent<MediaItem>(
     {
@@ -195,9 +190,9 @@ export function mapAnilibriaRelease(
       rating: firstNumber(shikimori.rating, mal.rating, rating.average),
       votes: firstNumber(shikimori.votes, mal.votes, rating.votes),
       description: plainDescription(source.description),
-      image: anilibriaImage(record(source.poster), origins.anilibriaSite),
+      image: anilibriaImage(recordOrEmpty(source.poster), origins.anilibriaSite),
       links: url ? { anilibria: url } : undefined,
-      meta: anilibriaMeta(record(source.type), source.episodes_total),
+      meta: anilibriaMeta(recordOrEmpty(source.type), source.episodes_total),
       malId,
     },
   );
@@ -215,7 +210,7 @@ function cartoonGenres(genre: unknown): string[] {
 
 /** Undefined for a film item without a title: a card needs one. */
 export function mapCatalogueCartoon(film: FilmItem): MediaItem | undefined {
-  const item = record(film);
+  const item = recordOrEmpty(film);
   const title = filledText(item.title);
   const ownId = filledText(item.id);
   if (title === undefined || ownId === undefined) return undefined;
@@ -223,7 +218,7 @@ export function mapCatalogueCartoon(film: FilmItem): MediaItem | undefined {
   const year = yearValue(item.year);
   const pageUrl = webAddress(item.pageUrl);
   const quality = filledText(item.quality);
-  const duration = finiteOf(item.duration);
+  const duration = finiteNumber(item.duration);
   const image = webAddress(item.poster);
   return assignPresent<MediaItem>(
     {
@@ -241,7 +236,7 @@ export function mapCatalogueCartoon(film: FilmItem): MediaItem | undefined {
       year,
       description: filledText(item.description),
       image,
-      popularity: finiteOf(item.views),
+      popularity: finiteNumber(item.views),
       durationMinutes:
         duration !== undefined && duration > 0 ? Math.max(1, Math.round(duration / 60)) : undefined,
       links: pageUrl !== undefined ? { [source]: pageUrl } : undefined,

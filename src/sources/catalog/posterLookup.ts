@@ -6,7 +6,7 @@
 import type { RequestOptions } from "../../core/net/httpError";
 import type { HttpClient } from "../../core/net/requestFunctions";
 import { LruTtlCache } from "../../core/shared/lruTtlCache";
-import { isPlainRecord } from "../../core/shared/valueGuards";
+import { finiteNumber, isPlainRecord } from "../../core/shared/valueGuards";
 import { crossMatchLatinTitle, pickLatinFromResults } from "./latinTitles";
 import { isFilledText } from "./mergeTitle";
 import { pickItunesPoster, pickTmdbPoster } from "./posterMatch";
@@ -64,10 +64,6 @@ interface TmdbLookup {
   next: number;
   answered: boolean;
   poster?: string;
-}
-
-function yearOrNone(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 
 function titleOrEmpty(value: unknown): string {
@@ -148,7 +144,7 @@ export function createPosterLookup(deps: PosterLookupDeps): PosterLookup {
     const lookupOfRequest: (TmdbLookup | undefined)[] = [];
     requests.forEach((request, index) => {
       const title = titleOrEmpty(request?.title);
-      const year = yearOrNone(request?.year);
+      const year = finiteNumber(request?.year);
       const key = posterKey("tmdb", title, year);
       const cached = posterCache.get(key);
       if (cached !== undefined) {
@@ -209,7 +205,7 @@ export function createPosterLookup(deps: PosterLookupDeps): PosterLookup {
 
   function lookupItunesPoster(title: string, year: number | undefined): Promise<string | undefined> {
     const wanted = titleOrEmpty(title);
-    const givenYear = yearOrNone(year);
+    const givenYear = finiteNumber(year);
     const key = posterKey("itunes", wanted, givenYear);
     const cached = posterCache.get(key);
     if (cached !== undefined) return Promise.resolve(cached === knownPosterMiss ? undefined : cached);
@@ -249,7 +245,7 @@ export function createPosterLookup(deps: PosterLookupDeps): PosterLookup {
       answers.map(async (answer, index) => {
         if (answer !== undefined) return;
         const request = list[index];
-        answers[index] = await lookupItunesPoster(titleOrEmpty(request?.title), yearOrNone(request?.year));
+        answers[index] = await lookupItunesPoster(titleOrEmpty(request?.title), finiteNumber(request?.year));
       }),
     );
     return answers;

@@ -3,7 +3,7 @@
 
 import { webAddressStart } from "../../core/shared/addressPatterns";
 import { buildSettings } from "../../core/shared/buildSettings";
-import { isPlainRecord } from "../../core/shared/valueGuards";
+import { finiteNumber, isPlainRecord } from "../../core/shared/valueGuards";
 import { isFilledText } from "./mergeTitle";
 import { titleSimilarity, variantProfilesOf, variantSimilarity, yearFromTitle } from "./posterTitles";
 
@@ -25,10 +25,6 @@ export const undatedTmdbThreshold = 0.78;
 const posterlessSource = "rutube";
 
 const defaultTmdbImageBase = `https://${buildSettings.tmdbImageHost}`;
-
-function knownYear(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
-}
 
 function yearsApart(a: number | undefined, b: number | undefined): boolean {
   return a !== undefined && b !== undefined && Math.abs(a - b) > 1;
@@ -56,7 +52,7 @@ function bestLender(
   for (const item of items) {
     if (!isPlainRecord(item) || item.source === posterlessSource || !isFilledText(item.poster)) continue;
     const itemTitle = text(item.title);
-    const itemYear = knownYear(item.year) ?? yearFromTitle(itemTitle);
+    const itemYear = finiteNumber(item.year) ?? yearFromTitle(itemTitle);
     if (yearsApart(year, itemYear)) continue;
     const score = variantSimilarity(wanted, variantProfilesOf(itemTitle));
     if (score > bestScore) {
@@ -74,7 +70,7 @@ export function matchPosterFromItems(
   items: readonly PosterCandidate[],
 ): string | undefined {
   if (!Array.isArray(items) || items.length === 0) return undefined;
-  return bestLender(text(title), knownYear(year), items);
+  return bestLender(text(title), finiteNumber(year), items);
 }
 
 /** The items with missing posters filled from the sources; the same list when nothing changed. */
@@ -89,7 +85,7 @@ export function fillMissingPosters<T extends PosterCandidate>(
   items.forEach((item, index) => {
     if (!isPlainRecord(item) || isFilledText(item.poster)) return;
     const title = text(item.title);
-    const poster = bestLender(title, knownYear(item.year) ?? yearFromTitle(title), sources);
+    const poster = bestLender(title, finiteNumber(item.year) ?? yearFromTitle(title), sources);
     if (poster === undefined) return;
     filled ??= items.slice();
     filled[index] = { ...item, poster };
@@ -127,7 +123,7 @@ export function pickTmdbPoster(
   // The base is a build setting; a picture address is only ever http(s).
   if (!Array.isArray(results) || !webAddressStart.test(imageBase)) return undefined;
   const wanted = text(title);
-  const givenYear = knownYear(year);
+  const givenYear = finiteNumber(year);
   const threshold = givenYear === undefined ? undatedTmdbThreshold : datedPosterThreshold;
   let bestScore = -1;
   let bestImage: string | undefined;
@@ -171,7 +167,7 @@ export function pickItunesPoster(
 ): string | undefined {
   if (!Array.isArray(results)) return undefined;
   const wanted = text(title);
-  const givenYear = knownYear(year);
+  const givenYear = finiteNumber(year);
   let bestScore = -1;
   let bestArtwork: string | undefined;
   for (const result of results) {

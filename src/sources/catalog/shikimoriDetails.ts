@@ -9,6 +9,7 @@ import {
   filledText,
   numericValue,
   positiveId,
+  recordOrEmpty,
   yearOfDateText,
   yearValue,
 } from "./catalogueFields";
@@ -71,10 +72,6 @@ export function shikimoriIdText(value: unknown): string | undefined {
   return id === undefined ? undefined : String(id);
 }
 
-function record(value: unknown): PlainRecord {
-  return isPlainRecord(value) ? value : {};
-}
-
 function count(value: unknown): number | undefined {
   return typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : undefined;
 }
@@ -116,7 +113,7 @@ export function readShikimoriDetails(value: unknown): ShikimoriDetails | undefin
   if (!isPlainRecord(value)) return undefined;
   const id = shikimoriIdText(value.id);
   if (id === undefined) return undefined;
-  const poster = record(value.poster);
+  const poster = recordOrEmpty(value.poster);
   return assignPresent<ShikimoriDetails>(
     { id },
     {
@@ -153,7 +150,7 @@ export function shikimoriRowToDetails(row: unknown): ShikimoriDetails | undefine
   if (!isPlainRecord(row)) return undefined;
   const id = shikimoriIdText(row.id);
   if (id === undefined) return undefined;
-  const image = record(row.image);
+  const image = recordOrEmpty(row.image);
   return assignPresent<ShikimoriDetails>(
     { id },
     {

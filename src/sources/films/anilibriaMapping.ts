@@ -5,6 +5,7 @@
 import { htmlToText } from "../../core/shared/htmlToText";
 import { truncateText } from "../../core/shared/truncateText";
 import { finiteNumber, isPlainRecord, type PlainRecord, textOrEmpty } from "../../core/shared/valueGuards";
+import { recordOrEmpty, webAddress } from "../catalog/catalogueFields";
 
 export const anilibriaUntitled = "Без названия";
 export const anilibriaDescriptionLimit = 900;
@@ -72,14 +73,9 @@ export interface AnilibriaMapper {
   mapAnilibriaCatalogItem(record: unknown): AnilibriaCatalogItem | undefined;
 }
 
-const absoluteHttp = /^https?:\/\//i;
 // Anything that names a scheme of its own ("javascript:", "data:", "http:/x")
 // is no path on the AniLibria site.
 const anyScheme = /^[a-z][a-z\d+.-]*:/i;
-
-function record(value: unknown): PlainRecord {
-  return isPlainRecord(value) ? value : {};
-}
 
 function trimmedText(value: unknown): string {
   return textOrEmpty(value).trim();
@@ -87,18 +83,6 @@ function trimmedText(value: unknown): string {
 
 function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
-}
-
-/** The address itself when it is a whole http(s) URL, else nothing. */
-export function httpUrlOrUndefined(value: unknown): string | undefined {
-  const text = trimmedText(value);
-  if (!absoluteHttp.test(text)) return undefined;
-  try {
-    const url = new URL(text);
-    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "" ? text : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 export function anilibriaSkipRange(value: unknown): SkipRange | undefined {
@@ -111,20 +95,23 @@ export function anilibriaSkipRange(value: unknown): SkipRange | undefined {
 }
 
 function titleOf(name: unknown): { title: string; subtitle?: string } {
-  const names = record(name);
+  const names = recordOrEmpty(name);
   const title = trimmedText(names.main) || anilibriaUntitled;
   const english = trimmedText(names.english);
   return english !== "" && english !== title ? { title, subtitle: english } : { title };
 }
 
 function ratingOf(release: PlainRecord): number | undefined {
-  return finiteNumber(record(release.shikimori).rating) ?? finiteNumber(record(release.rating).average);
+  return (
+    finiteNumber(recordOrEmpty(release.shikimori).rating) ??
+    finiteNumber(recordOrEmpty(release.rating).average)
+  );
 }
 
 function genresOf(value: unknown): string[] {
   const names: string[] = [];
   for (const genre of list(value)) {
-    const name = trimmedText(record(genre).name);
+    const name = trimmedText(recordOrEmpty(genre).name);
     if (name !== "") names.push(name);
   }
   return names;
@@ -133,8 +120,8 @@ function genresOf(value: unknown): string[] {
 function voiceActorsOf(value: unknown): string[] {
   const seen = new Set<string>();
   for (const member of list(value)) {
-    const entry = record(member);
-    if (record(entry.role).value !== "voicing") continue;
+    const entry = recordOrEmpty(member);
+    if (recordOrEmpty(entry.role).value !== "voicing") continue;
     const nickname = trimmedText(entry.nickname);
     if (nickname !== "") seen.add(nickname);
   }
@@ -165,14 +152,13 @@ export function createAnilibriaMapper(origin: string): AnilibriaMapper {
   const anilibriaAssetUrl = (path: unknown): string | undefined => {
     const text = trimmedText(path);
     if (text === "") return undefined;
-    if (absoluteHttp.test(text)) return httpUrlOrUndefined(text);
-    if (anyScheme.test(text)) return undefined;
-    return httpUrlOrUndefined(`${base}/${text.replace(/^\/+/, "")}`);
+    if (anyScheme.test(text)) return webAddress(text);
+    return webAddress(`${base}/${text.replace(/^\/+/, "")}`);
   };
 
   const anilibriaImageUrl = (image: unknown): string | undefined => {
     if (!isPlainRecord(image)) return undefined;
-    const optimized = record(image.optimized);
+    const optimized = recordOrEmpty(image.optimized);
     for (const path of [optimized.preview, optimized.src, image.preview, image.src]) {
       const url = anilibriaAssetUrl(path);
       if (url !== undefined) return url;
@@ -185,9 +171,9 @@ export function createAnilibriaMapper(origin: string): AnilibriaMapper {
 
   const mapAnilibriaEpisode = (value: unknown): AnilibriaEpisode | undefined => {
     if (!isPlainRecord(value)) return undefined;
-    const hls480 = httpUrlOrUndefined(value.hls_480);
-    const hls720 = httpUrlOrUndefined(value.hls_720);
-    const hls1080 = httpUrlOrUndefined(value.hls_1080);
+    const hls480 = webAddress(value.hls_480);
+    const hls720 = webAddress(value.hls_720);
+    const hls1080 = webAddress(value.hls_1080);
     if (hls480 === undefined && hls720 === undefined && hls1080 === undefined) return undefined;
     const episode: AnilibriaEpisode = { id: episodeIdOf(value.id), ordinal: ordinalOf(value) };
     assign(episode, "name", trimmedText(value.name) || undefined);
@@ -202,7 +188,7 @@ export function createAnilibriaMapper(origin: string): AnilibriaMapper {
   };
 
   const mapAnilibriaRelease = (value: unknown, requestedAlias = ""): AnilibriaRelease => {
-    const release = record(value);
+    const release = recordOrEmpty(value);
     const episodes: AnilibriaEpisode[] = [];
     for (const entry of list(release.episodes)) {
       const episode = mapAnilibriaEpisode(entry);

@@ -1,6 +1,7 @@
 // Turning a chosen film into something the player can play, by its source, and
 // telling a film from a trailer for items and for stored play targets alike.
 import type { FilmPlayTarget } from "../../core/store/playerStoreTypes";
+import { positiveNumber } from "../catalog/catalogueFields";
 import type { TorrentRelease } from "../torrents/torrentTypes";
 import type { FilmSearchItem } from "./filmMerge";
 import type { FilmKind, FilmPlayback, FilmSource } from "./filmTypes";
@@ -62,10 +63,6 @@ function filledText(value: unknown): value is string {
   return typeof value === "string" && value.length > 0;
 }
 
-function secondsOf(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined;
-}
-
 function identifierOf(target: LooseTarget): string {
   if (typeof target.identifier === "string") return target.identifier;
   return typeof target.id === "string" ? target.id : "";
@@ -86,7 +83,7 @@ export function filmSourceOf(target: FilmTarget | undefined): FilmSource | strin
 export function filmKindOf(target: FilmTarget | undefined): FilmKind {
   const loose = looseTarget(target);
   const source = filmSourceOf(target);
-  const duration = secondsOf(loose.duration);
+  const duration = positiveNumber(loose.duration);
   if (filledText(loose.magnet) || source === "jackett" || source === "local") return "film";
   if (source === "rutube" && duration !== undefined && duration >= fullFilmSeconds) return "film";
   for (const stated of [loose.filmKind, loose.kind]) {
@@ -114,7 +111,7 @@ export interface FilmPlaybackResolver {
 export function createFilmPlayback(deps: FilmPlaybackDeps): FilmPlaybackResolver {
   async function resolveVk(item: FilmSearchItem & LooseTarget): Promise<FilmPlayback> {
     const own = item as FilmSearchItem & { playbackUrl?: unknown; playbackKind?: unknown };
-    const duration = secondsOf(item.duration);
+    const duration = positiveNumber(item.duration);
     if (playsAsFile(own)) {
       return { kind: "file", url: own.playbackUrl, duration, sourceLabel: vkSourceLabel };
     }
@@ -126,7 +123,7 @@ export function createFilmPlayback(deps: FilmPlaybackDeps): FilmPlaybackResolver
     return {
       kind: found.kind === "file" ? "file" : "hls",
       url: found.url,
-      duration: duration ?? secondsOf(found.duration),
+      duration: duration ?? positiveNumber(found.duration),
       sourceLabel: vkSourceLabel,
     };
   }
@@ -138,7 +135,7 @@ export function createFilmPlayback(deps: FilmPlaybackDeps): FilmPlaybackResolver
     const target = item as FilmSearchItem & LooseTarget & { trailerUrl?: unknown };
     const source = filmSourceOf(looseTarget(item) as FilmTarget);
     if (source === "itunes" && filledText(target.trailerUrl)) {
-      return { kind: "file", url: target.trailerUrl, duration: secondsOf(target.duration) };
+      return { kind: "file", url: target.trailerUrl, duration: positiveNumber(target.duration) };
     }
     if (source === "vk") return resolveVk(target);
     if (source === "rutube") return deps.resolveRutubePlayback(identifierOf(target));

@@ -4,7 +4,7 @@
 // over the years (a list of image sizes here, files only for some tokens).
 import { buildSettings } from "../../core/shared/buildSettings";
 import { finiteNumber, isPlainRecord } from "../../core/shared/valueGuards";
-import { webAddress } from "../catalog/catalogueFields";
+import { positiveNumber, webAddress } from "../catalog/catalogueFields";
 import { normalizeMergeTitle } from "../catalog/mergeTitle";
 
 /** One usable VK video: a title, a duration and at least one playable address. */
@@ -120,11 +120,6 @@ function viewsOf(value: unknown): number | undefined {
   return isPlainRecord(value) ? finiteNumber(value.count) : undefined;
 }
 
-function positive(value: unknown): number | undefined {
-  const number = finiteNumber(value);
-  return number !== undefined && number > 0 ? number : undefined;
-}
-
 function siteBase(origin: string): string {
   return origin.replace(/\/+$/, "");
 }
@@ -139,7 +134,7 @@ export function mapVkVideo(
   const { id, owner_id: ownerId } = video;
   if (!Number.isInteger(id) || !Number.isInteger(ownerId)) return undefined;
   const title = typeof video.title === "string" ? video.title.trim() : "";
-  const duration = positive(video.duration);
+  const duration = positiveNumber(video.duration);
   if (title === "" || duration === undefined) return undefined;
 
   const files = isPlainRecord(video.files) ? video.files : {};
@@ -163,8 +158,8 @@ export function mapVkVideo(
     poster: vkPosterUrl(video.image),
     views: viewsOf(video.views),
     quality: fileQuality ?? vkQualityLabel(video, marks),
-    width: positive(video.width),
-    height: positive(video.height),
+    width: positiveNumber(video.width),
+    height: positiveNumber(video.height),
     hls,
     mp4,
     pageUrl: `${siteBase(siteOrigin)}/video${videoId}`,
