@@ -23,5 +23,5 @@ export default function setup(): void {
     !existsSync(output) ||
     statSync(output).mtimeMs <
       Math.max(newestSource(join(root, "wasm")), statSync(join(root, "package.json")).mtimeMs);
-  if (stale) execFileSync("npx", ["asc", "--config", "wasm/asconfig.json"], { cwd: root, stdio: "inherit" });
+  if (stale) execFileSync("npm", ["run", "build:core"], { cwd: root, stdio: "inherit" });
 }

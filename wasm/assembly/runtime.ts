@@ -76,11 +76,6 @@ export function noAnswer(): usize {
   return 0;
 }
 
-/** The input as a string (the page sends well-formed UTF-8 for text operations). */
-export function inputText(pointer: usize, length: i32): string {
-  return String.UTF8.decodeUnsafe(pointer, <usize>length, false);
-}
-
 /** Makes the writer's bytes the output and answers their pointer. */
 export function answerBytes(writer: Utf8Writer): usize {
   return answerBuffer(writer.finish());

@@ -312,7 +312,6 @@ export function createTextCoreLoader(options: TextCoreLoaderOptions = {}): TextC
     extra: number,
     emptyIsNone: boolean,
   ): string | undefined {
-    if (text.length === 0) return undefined;
     // UTF-8 takes at most three bytes per UTF-16 unit: encoded straight into
     // the module's memory, the text is not copied a second time. Large texts
     // are encoded first instead, so the buffer is no larger than they are.

@@ -129,10 +129,6 @@ export function valueEnd(start: i32): i32 {
   return scanValue(start, 0);
 }
 
-export function leadByte(at: i32): u8 {
-  return byteAt(at);
-}
-
 export function isListAt(at: i32): bool {
   return byteAt(at) == byteL;
 }
